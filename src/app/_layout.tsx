@@ -1,0 +1,44 @@
+import { Stack } from 'expo-router';
+import { StatusBar } from 'expo-status-bar';
+
+import { AlertHost } from '@/lib/alert';
+import { Colors } from '@/theme';
+
+export default function RootLayout() {
+  return (
+    <>
+      {/* Light content; screens draw Colors.primary beneath it (headers, launch screen). */}
+      <StatusBar style="light" />
+      <Stack
+        screenOptions={{
+          headerStyle: { backgroundColor: Colors.primary },
+          headerTintColor: Colors.textInverted,
+          headerTitleStyle: { fontWeight: '600', color: Colors.textInverted },
+          contentStyle: { backgroundColor: Colors.background },
+        }}
+      >
+        <Stack.Screen name="index" options={{ headerShown: false }} />
+        <Stack.Screen name="(tabs)" options={{ headerShown: false }} />
+        <Stack.Screen name="(auth)" options={{ headerShown: false }} />
+        <Stack.Screen name="scan-guide" options={{ title: 'Scan Guide', headerBackTitle: 'Back' }} />
+        <Stack.Screen
+          name="depth-test"
+          options={{ title: '3D Foot Scan (Beta)', headerBackTitle: 'Back' }}
+        />
+        <Stack.Screen
+          name="processing"
+          options={{ title: 'Processing Scan', headerBackVisible: false, gestureEnabled: false }}
+        />
+        <Stack.Screen
+          name="customize"
+          options={{ title: 'Customize Orthotics', headerBackTitle: 'Back' }}
+        />
+        <Stack.Screen
+          name="onboarding"
+          options={{ headerShown: false, title: 'Welcome', presentation: 'fullScreenModal' }}
+        />
+      </Stack>
+      <AlertHost />
+    </>
+  );
+}

@@ -1,0 +1,16 @@
+import { StyleSheet, Text, View } from 'react-native';
+
+import { Colors, Typography } from '@/theme';
+
+export default function DepthTestScreen() {
+  return (
+    <View style={styles.container}>
+      <Text style={styles.title}>3D Foot Scan (Beta)</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  container: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: Colors.background },
+  title: { ...Typography.h2, color: Colors.text },
+});
