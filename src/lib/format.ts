@@ -1,0 +1,44 @@
+// Number and date texts shared by the screens.
+
+/** Shortest decimal text that reads back as the same number (258, 25.5). */
+export function formatNumber(value: number): string {
+  return String(value);
+}
+
+/**
+ * Fixed count of decimals, rounded from the exact double with halves away from zero.
+ * toFixed works on the exact binary value, so 26.45 (stored as 26.4499…) gives "26.4" and
+ * -12.25 (exact) gives "-12.3".
+ */
+export function formatFixed(value: number, decimals: number): string {
+  return value.toFixed(decimals);
+}
+
+/** Whole number for percentages and the like: halves toward positive infinity (Math.round's rule). */
+export function roundHalfUp(value: number): number {
+  // "+ 0" turns -0 into 0, so -0.4 shows as "0"
+  return Math.round(value) + 0;
+}
+
+const NO_DATE = '—';
+
+function parse(iso: string | null | undefined): Date | undefined {
+  if (typeof iso !== 'string' || iso === '') return undefined;
+  const date = new Date(iso);
+  return Number.isNaN(date.getTime()) ? undefined : date;
+}
+
+function formatter(options: Intl.DateTimeFormatOptions) {
+  const format = new Intl.DateTimeFormat('en-US', options);
+  return (iso: string | null | undefined): string => {
+    const date = parse(iso);
+    return date ? format.format(date) : NO_DATE;
+  };
+}
+
+/** "Dec 23" */
+export const formatMonthDay = formatter({ month: 'short', day: 'numeric' });
+/** "Dec 23, 2026" */
+export const formatMonthDayYear = formatter({ month: 'short', day: 'numeric', year: 'numeric' });
+/** "December 23, 2026" */
+export const formatLongDate = formatter({ month: 'long', day: 'numeric', year: 'numeric' });

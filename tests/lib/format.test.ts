@@ -1,0 +1,54 @@
+import {
+  formatFixed,
+  formatLongDate,
+  formatMonthDay,
+  formatMonthDayYear,
+  formatNumber,
+  roundHalfUp,
+} from '@/lib/format';
+
+describe('formatNumber', () => {
+  it.each([
+    [258, '258'],
+    [25.5, '25.5'],
+    [0.1 + 0.2, '0.30000000000000004'],
+    [-3, '-3'],
+  ])('%p → %s', (value, text) => expect(formatNumber(value)).toBe(text));
+});
+
+describe('formatFixed', () => {
+  it.each([
+    [26.45, 1, '26.4'], // the double lies just below the half
+    [-12.25, 1, '-12.3'], // an exact half goes away from zero
+    [12.25, 1, '12.3'],
+    [0.125, 2, '0.13'],
+    [34.5, 0, '35'],
+    [25, 1, '25.0'],
+    [2.675, 2, '2.67'],
+  ])('%p to %p decimals → %s', (value, decimals, text) =>
+    expect(formatFixed(value, decimals)).toBe(text),
+  );
+});
+
+describe('roundHalfUp', () => {
+  it.each([
+    [12.5, 13],
+    [99.6, 100],
+    [99.4, 99],
+    [-0.5, 0],
+    [-1.5, -1],
+    [0.49999999999999994, 0],
+  ])('%p → %p', (value, rounded) => expect(roundHalfUp(value)).toBe(rounded));
+});
+
+describe('dates', () => {
+  const iso = new Date(2026, 11, 3, 12, 0, 0).toISOString();
+  it.each([
+    ['month day', formatMonthDay, iso, 'Dec 3'],
+    ['month day year', formatMonthDayYear, iso, 'Dec 3, 2026'],
+    ['long', formatLongDate, iso, 'December 3, 2026'],
+    ['long, unreadable', formatLongDate, 'not a date', '—'],
+    ['month day, empty', formatMonthDay, '', '—'],
+    ['month day year, missing', formatMonthDayYear, undefined, '—'],
+  ])('%s: %p', (_label, format, input, text) => expect(format(input)).toBe(text));
+});
