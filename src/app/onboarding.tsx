@@ -1,5 +1,5 @@
 import { useRouter } from 'expo-router';
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { Animated, Dimensions, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -34,11 +34,18 @@ const LAST_INDEX = CARDS.length - 1;
 // were, so a card never ends up half in view.
 const CARD_WIDTH = Dimensions.get('window').width;
 
+// The web build pre-renders its pages where there is no window (width 0). The browser's first
+// render of such a page must draw what the page holds, so it uses 0 and the next render the width.
+const noSubscription = () => () => {};
+const prerenderedWidth = () => 0;
+const loadedWidth = () => CARD_WIDTH;
+
 const TRACK_SPRING = { damping: 18, stiffness: 120, useNativeDriver: true } as const;
 const DOT_SPRING = { damping: 14, stiffness: 140, useNativeDriver: true } as const;
 
 export default function OnboardingScreen() {
   const router = useRouter();
+  const cardWidth = useSyncExternalStore(noSubscription, loadedWidth, prerenderedWidth);
   const [index, setIndex] = useState(0);
   const [position] = useState(() => new Animated.Value(0));
   const [dotValues] = useState(() => CARDS.map(() => new Animated.Value(0)));
@@ -126,13 +133,13 @@ export default function OnboardingScreen() {
       <View style={styles.cardWindow}>
         <Animated.View
           testID="onboarding-track"
-          style={[styles.track, { width: CARD_WIDTH * CARDS.length, transform: [{ translateX: shift }] }]}
+          style={[styles.track, { width: cardWidth * CARDS.length, transform: [{ translateX: shift }] }]}
         >
           {CARDS.map((card, cardIndex) => (
             <View
               key={card.title}
               testID={`onboarding-card-${cardIndex}`}
-              style={[styles.card, { width: CARD_WIDTH }]}
+              style={[styles.card, { width: cardWidth }]}
               // cards scrolled out of the window are not read out
               aria-hidden={cardIndex !== index}
             >
