@@ -15,7 +15,7 @@ export const apiClient = create({
   allowAbsoluteUrls: false,
   timeout: REQUEST_TIMEOUT_MS,
   headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
-  // A time-out reads the same on every platform's transport.
+  // A time-out reads the same on every platform's transport (ETIMEDOUT).
   transitional: { clarifyTimeoutError: true },
 });
 
@@ -61,7 +61,8 @@ export function toApiError(error: unknown): ApiError {
     if (typeof status === 'number') {
       return new ApiError(`Request failed with status ${status}`, status, 'status');
     }
-    if (error.code === AxiosError.ETIMEDOUT || error.code === AxiosError.ECONNABORTED) {
+    // With clarifyTimeoutError every transport reports a time-out as ETIMEDOUT; an abort is not one.
+    if (error.code === AxiosError.ETIMEDOUT) {
       return new ApiError('The server did not reply in time', undefined, 'timeout');
     }
     return new ApiError('The server could not be reached', undefined, 'network');

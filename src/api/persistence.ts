@@ -15,6 +15,11 @@ function inTurn<T>(operation: () => Promise<T>): Promise<T> {
   return result;
 }
 
+/** Test hook: later operations no longer wait for ones issued before (a step a test left hanging). */
+export function resetStorageTurns(): void {
+  pending = Promise.resolve();
+}
+
 function ignoreFailure(operation: Promise<unknown>): void {
   operation.catch(() => undefined);
 }

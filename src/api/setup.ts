@@ -2,7 +2,12 @@ import { useState } from 'react';
 
 import { signedOut, useAuthStore } from './authStore';
 import { authApi } from './endpoints';
-import { forgetStoredToken, readStoredToken, startTokenPersistence } from './persistence';
+import {
+  forgetStoredToken,
+  readStoredToken,
+  resetStorageTurns,
+  startTokenPersistence,
+} from './persistence';
 import type { UserRecord } from './types';
 
 let stopPersistence: (() => void) | null = null;
@@ -78,14 +83,15 @@ export function useBackendAccess(): void {
 
 /**
  * Test hook: back to a fresh process. The set-up is undone (persistence unsubscribed, its remembered
- * token forgotten, a restore in flight disowned) and the session is signed out, without touching
- * storage.
+ * token forgotten, a restore in flight disowned, storage steps no longer queued behind old ones) and
+ * the session is signed out, without touching storage.
  */
 export function resetBackendAccess(): void {
   stopPersistence?.();
   stopPersistence = null;
   era += 1;
   restoring = Promise.resolve();
+  resetStorageTurns();
   useAuthStore.setState({ ...signedOut });
 }
 
