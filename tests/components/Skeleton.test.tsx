@@ -19,10 +19,10 @@ beforeEach(() => {
     .mockImplementation((value, config) => timing(value, { ...config, useNativeDriver: false }));
 });
 afterEach(() => jest.restoreAllMocks());
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
 
 describe('Skeleton pulse', () => {
-  beforeEach(() => jest.useFakeTimers());
-  afterEach(() => jest.useRealTimers());
 
   it('pulses 0.4 → 1 → 0.4 over 0, 900 and 1800 ms, and keeps going', () => {
     render(<Skeleton />);

@@ -13,7 +13,7 @@ describe('EmptyState action', () => {
     const onAction = jest.fn();
     render(
       <EmptyState
-        icon="scan-outline"
+        icon="scan"
         title="No scans"
         message="Scan your feet"
         actionLabel={actionLabel}
