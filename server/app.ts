@@ -196,6 +196,8 @@ export async function createServer(options: ServerOptions = {}): Promise<Fastify
 
   await app.register(
     async (api) => {
+      // the API reads JSON only (Fastify would also take plain text)
+      api.removeContentTypeParser('text/plain');
       api.options('/*', async (request, reply) => {
         if (!reply.hasHeader('access-control-allow-origin')) return reply.code(403).send(errorBody(403, 'Origin not allowed.'));
         return reply

@@ -72,6 +72,8 @@ function inlineScriptHashes(html: string): string[] {
   return hashes;
 }
 
+const groupCount = (key: string) => key.split('/').filter((segment) => /^\(.*\)$/.test(segment)).length;
+
 const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
 /** "/(tabs)/scan" → "/scan"; "/posts/index" → "/posts"; "/[id]" stays for the patterns. */
@@ -123,8 +125,11 @@ export function loadWebBuild(root: string): WebBuild {
     }
     const route = routeOf(key);
     if (/\[.+\]/.test(route)) dynamic.push({ route, key });
-    // the first file laid out for a route wins ("/scan.html" before "/(tabs)/scan.html")
-    else if (!build.pages.has(route)) build.pages.set(route, key);
+    // a route laid out both plain and inside a group ("/scan.html", "/(tabs)/scan.html"): the
+    // plain one wins
+    else if (groupCount(key) < groupCount(build.pages.get(route) ?? key) || !build.pages.has(route)) {
+      build.pages.set(route, key);
+    }
   }
   // fixed segments before dynamic ones, then catch-alls last
   const rank = (route: string) => (route.includes('[...') ? 2 : 1) * 1000 - route.split('/').length;
@@ -150,7 +155,9 @@ export function resolvePath(build: WebBuild, rawPath: string): Resolved {
   if (path.includes('\0') || path.includes('\\') || rawPath.toLowerCase().includes('%2f')) return notFound(build);
   if (path.split('/').some((segment) => segment.startsWith('.'))) return notFound(build);
   if (path.length > 1 && path.endsWith('/')) path = path.slice(0, -1);
-  if (build.files.has(path) && path !== build.notFound) return { key: path, status: 200 };
+  for (const key of [path, `${path}.html`, `${path}/index.html`]) {
+    if (build.files.has(key) && key !== build.notFound) return { key, status: 200 };
+  }
   const page = build.pages.get(path);
   if (page) return { key: page, status: 200 };
   for (const { pattern, key } of build.patterns) if (pattern.test(path)) return { key, status: 200 };

@@ -62,9 +62,9 @@ export function apiRoutes(app: FastifyInstance, options: ApiOptions): void {
   const { now, stateOf } = options;
 
   // An account that does not exist still costs one hash, so a wrong address and a wrong password
-  // take about the same time and get the same reply.
-  let dummyHash: Promise<string> | undefined;
-  const dummy = () => (dummyHash ??= hashPassword('not the password of anyone', options.scryptCost));
+  // take about the same time and get the same reply. The stand-in hash is made once, up front.
+  const dummyHash = hashPassword('not the password of anyone', options.scryptCost);
+  dummyHash.catch(() => undefined);
 
   // Runs before the body is read, so a caller without a valid session learns nothing else.
   async function authenticate(request: FastifyRequest): Promise<void> {
@@ -120,7 +120,7 @@ export function apiRoutes(app: FastifyInstance, options: ApiOptions): void {
       const state = stateOf(request);
       const user = findUserByEmail(state.db, normaliseEmail(request.body.email));
       const { password } = request.body;
-      const matches = await verifyPassword(password, user?.password_hash ?? (await dummy()));
+      const matches = await verifyPassword(password, user?.password_hash ?? (await dummyHash));
       // a text that could never have been stored cannot be anyone's password
       if (!user || !matches || !isStorablePassword(password)) {
         throw httpError(401, 'Invalid email or password.');
