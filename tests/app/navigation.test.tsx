@@ -115,7 +115,7 @@ describe('tab bar', () => {
     renderRouter(routes, { initialUrl: '/results' });
     const tab = (name: string) => screen.getByRole('button', { name: new RegExp(`^${name}, tab`) });
     const colorOf = (id: string) =>
-      [screen.getByTestId(`tab-icon-${id}`).props.style]
+      [screen.getByTestId(`tab-icon-${id}`, { includeHiddenElements: true }).props.style]
         .flat(Infinity)
         .reduce((c: unknown, s) => (s && s.color) || c, undefined);
 
@@ -147,9 +147,14 @@ describe('TabIcon', () => {
         size={22}
       />,
     );
-    const glyph = screen.getByTestId(`tab-icon-${shown}`);
+    // glyphs are hidden from assistive technology; the tab itself carries the label
+    const glyph = screen.getByTestId(`tab-icon-${shown}`, { includeHiddenElements: true });
     expect(glyph).toBeTruthy();
-    expect(screen.queryByTestId(`tab-icon-${focused ? 'document-text-outline' : 'document-text'}`)).toBeNull();
+    expect(
+      screen.queryByTestId(`tab-icon-${focused ? 'document-text-outline' : 'document-text'}`, {
+        includeHiddenElements: true,
+      }),
+    ).toBeNull();
   });
 });
 
