@@ -1,6 +1,4 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import * as Font from 'expo-font';
 import {
   act,
   fireEvent,
@@ -45,11 +43,6 @@ const storage = jest.mocked(AsyncStorage);
 
 type SpringCall = { toValue: unknown; damping?: number; stiffness?: number; useNativeDriver: boolean };
 let springs: SpringCall[] = [];
-
-beforeAll(async () => {
-  // glyphs render only once their font has loaded
-  await Font.loadAsync(Ionicons.font);
-});
 
 beforeEach(() => {
   jest.clearAllMocks();

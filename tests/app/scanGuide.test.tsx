@@ -1,5 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
-import * as Font from 'expo-font';
 import { router } from 'expo-router';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import { StyleSheet, Text } from 'react-native';
@@ -31,11 +29,6 @@ const routes = {
 };
 /* eslint-enable @typescript-eslint/no-require-imports */
 
-beforeAll(async () => {
-  // glyphs render only once their font has loaded
-  await Font.loadAsync(Ionicons.font);
-});
-
 type RouteState = { routes: { name: string; state?: RouteState }[] };
 
 function routeNames(state: RouteState | undefined): string[] {
@@ -47,11 +40,10 @@ describe('scan guide content', () => {
     renderRouter(routes, { initialUrl: '/scan-guide' });
     const scroll = screen.getByTestId('scan-guide-scroll');
 
-    // every text on the page, top to bottom, leaving out the glyphs (drawn as icon-font text)
+    // every text on the page, top to bottom (glyphs are hidden from assistive technology)
     const texts = screen
       .getAllByText(/./)
       .filter((node) => isInside(node, scroll))
-      .filter((node) => StyleSheet.flatten(node.props.style)?.fontFamily !== Ionicons.getFontFamily())
       .map((node) => node.props.children);
     expect(texts).toEqual([
       'How to Scan Your Feet',
