@@ -239,6 +239,22 @@ describe('moving between cards', () => {
     expect(trackShift()).toBeCloseTo(-FIRST_WIDTH, 0);
   });
 
+  it('quick taps retarget the springs mid-flight and still settle on the last card', () => {
+    openCarousel();
+    press('Next step');
+    frames(48);
+    press('Next step');
+    frames(48);
+    press('Previous step');
+    frames(16);
+    press('Next step');
+    frames(3000);
+
+    expect(shownCardTitle()).toBe('Get Your Results');
+    expect(trackShift()).toBeCloseTo(-2 * FIRST_WIDTH, 0);
+    expect(dotScales()).toEqual([1, 1, expect.closeTo(1.4, 3)]);
+  });
+
   it('scales only the current dot, growing it from 1 to 1.4 each time it becomes current', () => {
     openCarousel();
     press('Next step');
