@@ -8,6 +8,8 @@ import type { Endpoint, FaultKind } from '../server/state';
 //   error the app writes to the console (the browser's own "Failed to load resource" lines for
 //   non-2xx replies aside).
 // - `backend`: the test's own backend data (a fresh database per test) and its switches.
+// - `problems`: what the page fixture caught so far (a test that provokes an error on purpose
+//   checks it here and then empties the array).
 // Import `test` and `expect` from here, never from '@playwright/test'.
 
 export type { Endpoint, FaultKind };
