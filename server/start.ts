@@ -1,5 +1,6 @@
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
+import { parseArgs } from 'node:util';
 
 import { createServer } from './app';
 import { ROOT } from './exportWeb';
@@ -7,12 +8,25 @@ import { freePort } from './ports';
 
 // `npm start`: the dev backend (data kept in server/data/) and the Expo dev server for web and
 // devices, with the app pointed at the backend. Ctrl-C stops both.
+// Options for the backend: `npm start -- --processing-ms 2000 --require-verification`.
 async function start(): Promise<void> {
+  const { values } = parseArgs({
+    options: {
+      'processing-ms': { type: 'string' },
+      'require-verification': { type: 'boolean', default: false },
+    },
+  });
+  const processingMs = values['processing-ms'] === undefined ? undefined : Number(values['processing-ms']);
+  if (processingMs !== undefined && !(Number.isInteger(processingMs) && processingMs >= 0)) {
+    throw new Error(`--processing-ms: not a number of milliseconds: ${values['processing-ms']}`);
+  }
   const backendPort = await freePort(Number(process.env.PORT ?? 8787));
   const expoPort = await freePort(8081);
   const database = join(ROOT, 'server', 'data', 'dev.sqlite3');
   const app = await createServer({
     database,
+    processingMs,
+    requireVerification: values['require-verification'],
     corsOrigins: [`http://localhost:${expoPort}`, `http://127.0.0.1:${expoPort}`],
     logger: { level: 'warn' },
   });
