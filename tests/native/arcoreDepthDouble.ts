@@ -19,20 +19,31 @@ type ExpoGlobal = {
 const expo = (globalThis as unknown as { expo: ExpoGlobal }).expo;
 const originalGetViewConfig = expo.getViewConfig;
 
-/** Registers the module and/or the view under the name ArcoreDepth. */
-export function installArcoreDepthDouble({ module = true, view = true } = {}): ArcoreDepthDouble {
-  const double: ArcoreDepthDouble = {
+// The registered module and view call the latest double, so a view looked up once at load still
+// reaches the double a later test installs.
+let current: ArcoreDepthDouble | undefined;
+
+function freshDouble(): ArcoreDepthDouble {
+  return {
     checkAvailability: jest.fn(async () => 'SUPPORTED_INSTALLED'),
     measure: jest.fn(async (_tag: number | null) => sampleMeasurement()),
   };
+}
+
+/**
+ * Registers the module and/or the view under the name ArcoreDepth, calling the current double
+ * (a new one when there is none yet).
+ */
+export function registerArcoreDepth({ module = true, view = true } = {}) {
+  current ??= freshDouble();
   if (module) {
     expo.modules.ArcoreDepth = {
-      checkAvailability: () => double.checkAvailability(),
+      checkAvailability: () => current!.checkAvailability(),
       ViewPrototypes: {
         ArcoreDepth: {
           // the Expo runtime calls view functions with the view component as `this`
           measure(this: { nativeTag: number | null }) {
-            return double.measure(this.nativeTag);
+            return current!.measure(this.nativeTag);
           },
         },
       },
@@ -42,7 +53,18 @@ export function installArcoreDepthDouble({ module = true, view = true } = {}): A
     view && moduleName === 'ArcoreDepth' && viewName === undefined
       ? { validAttributes: {}, directEventTypes: { topStatus: { registrationName: 'onStatus' } } }
       : null;
-  return double;
+}
+
+/** Registers the module and/or the view with fresh mocks behind them. */
+export function installArcoreDepthDouble(options: { module?: boolean; view?: boolean } = {}) {
+  current = freshDouble();
+  registerArcoreDepth(options);
+  return current;
+}
+
+/** Takes the native module away; a view already looked up keeps working. */
+export function removeArcoreDepthModule() {
+  delete expo.modules.ArcoreDepth;
 }
 
 export function removeArcoreDepthDouble() {
