@@ -15,5 +15,24 @@ module.exports = {
         '^@/(.*)$': '<rootDir>/src/$1',
       },
     },
+    {
+      // the dev backend: plain Node, TypeScript stripped by Babel. Fastify's inject pulls in
+      // `cookie`, which ships only as an ES module, so that one package is compiled too.
+      displayName: 'server',
+      testEnvironment: 'node',
+      roots: ['<rootDir>/tests/server'],
+      transformIgnorePatterns: ['/node_modules/(?!cookie/)'],
+      transform: {
+        '\\.[jt]s$': [
+          'babel-jest',
+          {
+            babelrc: false,
+            configFile: false,
+            presets: ['@babel/preset-typescript'],
+            plugins: ['@babel/plugin-transform-modules-commonjs'],
+          },
+        ],
+      },
+    },
   ],
 };
