@@ -92,12 +92,12 @@ describe('sign-in screen', () => {
     renderSignIn();
     fireEvent.press(screen.getByRole('button', { name: 'Show password' }));
     expect(screen.getByLabelText('Password').props.secureTextEntry).toBe(false);
-    expect(screen.getByTestId('icon-eye-off-outline')).toBeTruthy();
+    expect(screen.getByTestId('icon-eye-off-outline', { includeHiddenElements: true })).toBeTruthy();
 
     fireEvent.press(screen.getByRole('button', { name: 'Hide password' }));
     expect(screen.getByLabelText('Password').props.secureTextEntry).toBe(true);
     expect(screen.getByRole('button', { name: 'Show password' })).toBeVisible();
-    expect(screen.getByTestId('icon-eye-outline')).toBeTruthy();
+    expect(screen.getByTestId('icon-eye-outline', { includeHiddenElements: true })).toBeTruthy();
   });
 
   it('opens the password reset page and ignores a failure to open it', async () => {

@@ -11,13 +11,20 @@ import {
   View,
 } from 'react-native';
 
-import { authApi, statusOf, useAuthStore, useBackendAccess } from '@/api';
+import {
+  authApi,
+  forgotPasswordUrl,
+  statusOf,
+  useAuthStore,
+  useBackendAccess,
+  verificationHelpUrl,
+} from '@/api';
 import { Icon } from '@/components/Icon';
 import { showAlert } from '@/lib/alert';
 import { markOnboardingComplete, readFlagState } from '@/lib/onboardingFlag';
+import { openWebPage } from '@/lib/openWebPage';
 import { isSignInPayload } from '@/lib/signInPayload';
 import { isBlank, trimWhiteSpace } from '@/lib/text';
-import { forgotPasswordUrl, openWebPage, verificationHelpUrl } from '@/lib/webPages';
 import { BorderRadius, Colors, Shadows, Spacing, TouchTarget, Typography } from '@/theme';
 
 export default function LoginScreen() {
