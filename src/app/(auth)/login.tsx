@@ -173,7 +173,7 @@ export default function LoginScreen() {
             onPress={() => router.navigate('/(auth)/register')}
             style={({ pressed }) => [styles.footerLink, pressed && styles.pressed]}
           >
-            <Text style={styles.linkText}>Create Account</Text>
+            <Text style={styles.footerLinkText}>Create Account</Text>
           </Pressable>
         </View>
       </ScrollView>
@@ -285,4 +285,5 @@ const styles = StyleSheet.create({
   },
   footerText: { ...Typography.body, color: Colors.textSecondary },
   footerLink: { minHeight: TouchTarget.min, justifyContent: 'center' },
+  footerLinkText: { ...Typography.body, fontWeight: '600', color: Colors.primary },
 });

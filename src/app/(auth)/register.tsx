@@ -190,7 +190,7 @@ export default function RegisterScreen() {
             onPress={() => router.navigate('/(auth)/login')}
             style={({ pressed }) => [styles.footerLink, pressed && styles.pressed]}
           >
-            <Text style={styles.linkText}>Sign In</Text>
+            <Text style={styles.footerLinkText}>Sign In</Text>
           </Pressable>
         </View>
       </ScrollView>
@@ -340,5 +340,5 @@ const styles = StyleSheet.create({
   },
   footerText: { ...Typography.body, color: Colors.textSecondary },
   footerLink: { minHeight: TouchTarget.min, justifyContent: 'center' },
-  linkText: { ...Typography.label, color: Colors.primary },
+  footerLinkText: { ...Typography.body, fontWeight: '600', color: Colors.primary },
 });
