@@ -8,6 +8,8 @@ import type { Endpoint, FaultKind } from '../server/state';
 //   error the app writes to the console (the browser's own "Failed to load resource" lines for
 //   non-2xx replies aside).
 // - `backend`: the test's own backend data (a fresh database per test) and its switches.
+// - `problems`: what the page fixture caught so far (a test that provokes an error on purpose
+//   checks it here and then empties the array).
 // Import `test` and `expect` from here, never from '@playwright/test'.
 
 export type { Endpoint, FaultKind };
@@ -26,9 +28,14 @@ export type Backend = {
   /** the next `count` scans created end "failed" instead of "complete" */
   failNextScans(count: number): Promise<void>;
   /**
-   * The endpoint answers with `kind` instead of its real reply, for the next `count` requests, or
-   * for every request until `clearFaults()` when no count is given. One fault per endpoint; a new
-   * one replaces the old.
+   * The endpoint answers with `kind` instead of its real reply (nothing else happens: a faulted
+   * `scans.create` creates no scan), for the next `count` requests, or for every request until
+   * `clearFaults()` when no count is given. One fault per endpoint; a new one replaces the old.
+   * Kinds: `status500`, `status401`, `status403` (that status, JSON error body); `html` (200 with
+   * an HTML page); `malformed` (200, JSON content type, cut-off JSON); `nodata` (200, a JSON
+   * object without `data`); `wrongtype` (200, `data` of the wrong type: an object for the scan
+   * list, a text elsewhere); `hang` (no reply until the test ends: the app's own time-out applies,
+   * `page.clock` gets there fast); `drop` (the connection closes without a reply).
    */
   fault(endpoint: Endpoint, kind: FaultKind, count?: number): Promise<void>;
   clearFaults(): Promise<void>;

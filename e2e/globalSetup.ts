@@ -6,7 +6,8 @@ import { DIST, exportWebBuild } from '../server/exportWeb';
 // and the API at one origin. Each test gets its own in-memory database through its tenant id
 // (see fixtures.ts).
 export default async function globalSetup(): Promise<() => Promise<void>> {
-  const app = await createServer({ webRoot: DIST, testControl: true, database: ':memory:' });
+  // e-mail links are not printed: the tests verify accounts through test control
+  const app = await createServer({ webRoot: DIST, testControl: true, database: ':memory:', onLink: () => undefined });
   const url = await app.listen({ host: '127.0.0.1', port: 0 });
   try {
     await exportWebBuild(`${url}/api/v1`, { quiet: true });

@@ -6,19 +6,30 @@ import { expect, test } from './fixtures';
 // and that every exported page loads under the server's Content-Security-Policy.
 
 test.describe('the page fixture', () => {
-  test('fails a test on an uncaught page error', async ({ page }) => {
-    test.fail();
+  // The fixture fails a test whose `problems` are not empty at its end; these tests provoke a
+  // problem on purpose, check it was caught, and then take it back.
+  test('catches an uncaught page error', async ({ page, problems }) => {
     await page.goto('/onboarding');
-    await page.evaluate(() => setTimeout(() => {
-      throw new Error('thrown by the page');
-    }));
-    await page.waitForTimeout(200);
+    await page.evaluate(() => {
+      setTimeout(() => {
+        throw new Error('thrown by the page');
+      });
+    });
+    await expect.poll(() => problems.length).toBe(1);
+    expect(problems[0]).toContain('thrown by the page');
+    problems.length = 0;
   });
 
-  test('fails a test on a console error of the app', async ({ page }) => {
-    test.fail();
+  test('catches a console error of the app, not its other console lines', async ({ page, problems }) => {
     await page.goto('/onboarding');
-    await page.evaluate(() => console.error('written by the app'));
+    await page.evaluate(() => {
+      console.log('a log line');
+      console.warn('a warning');
+      console.error('written by the app');
+    });
+    await expect.poll(() => problems.length).toBe(1);
+    expect(problems[0]).toContain('written by the app');
+    problems.length = 0;
   });
 
   test('lets the browser’s own line about a non-2xx reply pass', async ({ page }) => {

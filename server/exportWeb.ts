@@ -1,21 +1,30 @@
 import { spawn } from 'node:child_process';
-import { readdirSync, readFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
 export const ROOT = resolve(__dirname, '..');
 export const DIST = join(ROOT, 'dist');
+// the app's fallback when no URL is baked in; it may stay in the bundle beside the real one
+const DEFAULT_API_URL = 'http://127.0.0.1:8787/api/v1';
 
 /**
  * Exports the web build into dist/ with the API base URL baked in, as `expo export` inlines
- * EXPO_PUBLIC_ settings. Takes 5–15 s. Fails with Expo's output when the export fails.
+ * EXPO_PUBLIC_ settings. Takes 15–20 s. Fails with Expo's output when the export fails.
+ *
+ * Metro's transform cache does not notice a changed EXPO_PUBLIC_API_URL: the client bundle would
+ * keep the URL of the previous export. So every export starts from a cleared cache, kept in a
+ * folder of this checkout (Metro's cache lives in the temp folder), so that clearing it never
+ * disturbs a bundler of another checkout.
  */
 export async function exportWebBuild(apiUrl: string, options: { quiet?: boolean } = {}): Promise<void> {
   const expo = join(ROOT, 'node_modules', '.bin', 'expo');
+  const cache = join(ROOT, 'node_modules', '.cache', 'web-export');
+  mkdirSync(cache, { recursive: true });
   const output: Buffer[] = [];
   const code = await new Promise<number | null>((done, fail) => {
-    const child = spawn(expo, ['export', '--platform', 'web', '--output-dir', DIST], {
+    const child = spawn(expo, ['export', '--platform', 'web', '--clear', '--output-dir', DIST], {
       cwd: ROOT,
-      env: { ...process.env, EXPO_OFFLINE: '1', EXPO_PUBLIC_API_URL: apiUrl, CI: '1' },
+      env: { ...process.env, EXPO_OFFLINE: '1', EXPO_PUBLIC_API_URL: apiUrl, CI: '1', TMPDIR: cache },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     const keep = (chunk: Buffer) => {
@@ -44,7 +53,8 @@ function checkApiUrl(apiUrl: string): void {
     .filter((name) => name.endsWith('.js'))
     .map((name) => readFileSync(join(dir, name), 'utf8'))
     .join('\n');
-  if (code.includes('/api/v1') && !code.includes(apiUrl)) {
+  const named = [...code.matchAll(/http:\/\/127\.0\.0\.1:\d+\/api\/v1/g)].map(([url]) => url);
+  if (named.some((url) => url !== apiUrl && url !== DEFAULT_API_URL) || (code.includes('/api/v1') && !code.includes(apiUrl))) {
     throw new Error(`the web build in ${DIST} does not call ${apiUrl}; was it exported with another EXPO_PUBLIC_API_URL?`);
   }
 }

@@ -52,6 +52,12 @@ describe('registration and sign-in', () => {
     expect(reply.json()).toEqual({ error: { status: 409, message: 'An account with this email already exists.' } });
   });
 
+  it('gives one account to two registrations of the same e-mail sent at once', async () => {
+    const register = () => backend.call('POST', '/api/v1/users', { user: { email: 'twin@example.com', password: 'password1' } });
+    const statuses = (await Promise.all([register(), register(), register()])).map((reply) => reply.status);
+    expect(statuses.sort()).toEqual([201, 409, 409]);
+  });
+
   it.each([
     ['7 characters', 'abcdefg', 400],
     ['8 characters', 'abcdefgh', 201],
