@@ -11,11 +11,14 @@ module.exports = {
       testPathIgnorePatterns: ['<rootDir>/tests/server/'],
       setupFiles: ['<rootDir>/tests/setup/env.ts'],
       setupFilesAfterEnv: ['<rootDir>/tests/setup/afterEnv.ts'],
+      // expo-router's renderRouter turns fake timers on; keep the event loop's own queues real so
+      // local HTTP servers answer and the after-each check can still take its turn.
+      fakeTimers: { doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] },
       moduleNameMapper: {
         '^@/(.*)$': '<rootDir>/src/$1',
       },
       transformIgnorePatterns: [
-        'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@sentry/react-native|native-base|react-native-svg|zustand)',
+        'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@sentry/react-native|native-base|react-native-svg|zustand|standard-navigation)',
       ],
     },
   ],

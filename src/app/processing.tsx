@@ -1,6 +1,6 @@
 import { router, useLocalSearchParams } from 'expo-router';
 import { useEffect, useState } from 'react';
-import { Animated, Easing, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Animated, Dimensions, Easing, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { scanApi, useBackendAccess, type ScanRecord } from '@/api';
 import { Icon, type IconName } from '@/components/Icon';
@@ -254,19 +254,22 @@ function PulsingIcon({ icon }: { icon: IconName }) {
   );
 }
 
-/** Track and fill; each change of progress starts one 300 ms animation of the fill's width. */
+/**
+ * Track and fill. The fill is a full-width pill slid left by the part still to go and clipped by the
+ * track, so the bar moves by a transform in the native driver; each change of progress starts one
+ * 300 ms animation, which replaces one still running.
+ */
 function ProgressBar({ progress }: { progress: number }) {
   const [fraction] = useState(() => new Animated.Value(0));
-  const [width] = useState(() =>
-    fraction.interpolate({ inputRange: [0, 1], outputRange: ['0%', '100%'], extrapolate: 'clamp' }),
-  );
+  // Until the track is measured, the window width keeps the empty fill out of sight.
+  const [trackWidth] = useState(() => new Animated.Value(Dimensions.get('window').width));
+  const [offset] = useState(() => Animated.multiply(Animated.add(fraction, -1), trackWidth));
 
   useEffect(() => {
-    // Width can't run in the native driver; starting on the same value replaces a running change.
     const change = Animated.timing(fraction, {
-      toValue: progress / 100,
+      toValue: Math.min(Math.max(progress / 100, 0), 1),
       duration: BAR_MS,
-      useNativeDriver: false,
+      useNativeDriver: true,
     });
     change.start();
     return () => change.stop();
@@ -275,10 +278,14 @@ function ProgressBar({ progress }: { progress: number }) {
   return (
     <View
       style={styles.track}
+      onLayout={(event) => trackWidth.setValue(event.nativeEvent.layout.width)}
       accessibilityRole="progressbar"
       accessibilityValue={{ min: 0, max: 100, now: roundHalfUp(progress) }}
     >
-      <Animated.View style={[styles.fill, { width }]} testID="progress-fill" />
+      <Animated.View
+        style={[styles.fill, { transform: [{ translateX: offset }] }]}
+        testID="progress-fill"
+      />
     </View>
   );
 }
@@ -342,7 +349,12 @@ const styles = StyleSheet.create({
     backgroundColor: Colors.surface,
     overflow: 'hidden',
   },
-  fill: { height: '100%', borderRadius: BorderRadius.full, backgroundColor: Colors.primary },
+  fill: {
+    width: '100%',
+    height: '100%',
+    borderRadius: BorderRadius.full,
+    backgroundColor: Colors.primary,
+  },
   percent: { ...Typography.h2, color: Colors.primary, marginTop: Spacing.md },
   stepIndicator: {
     flexDirection: 'row',

@@ -163,7 +163,7 @@ type MeasurementRowProps = { label: string; left: string; right: string };
 
 function MeasurementRow({ label, left, right }: MeasurementRowProps) {
   return (
-    <View style={styles.measurementRow}>
+    <View style={styles.measurementRow} testID={`measurement-row-${label}`}>
       <Text style={styles.measurementLabel}>{label}</Text>
       <View style={styles.measurementCell}>
         <Text style={styles.measurementValue}>{left}</Text>
