@@ -183,25 +183,24 @@ function PulsingRing({ delay, size }: PulsingRingProps) {
   useEffect(() => {
     let pulse: Animated.CompositeAnimation | undefined;
     const start = setTimeout(() => {
-      // Two loops rather than one loop over both, so each restarts from its own start value.
-      pulse = Animated.parallel([
-        Animated.loop(
+      // One loop over both, restarted from 0.3 and 0.7 each time. (A loop of a single native
+      // animation would be handed to the driver whole, and react-native-web then plays it once.)
+      pulse = Animated.loop(
+        Animated.parallel([
           Animated.timing(scale, {
             toValue: 1.6,
             duration: RING_MS,
             easing: easeOut,
             useNativeDriver: true,
           }),
-        ),
-        Animated.loop(
           Animated.timing(opacity, {
             toValue: 0,
             duration: RING_MS,
             easing: easeOut,
             useNativeDriver: true,
           }),
-        ),
-      ]);
+        ]),
+      );
       pulse.start();
     }, delay);
     return () => {
