@@ -11,15 +11,28 @@ module.exports = {
       testPathIgnorePatterns: ['<rootDir>/tests/server/'],
       setupFiles: ['<rootDir>/tests/setup/env.ts'],
       setupFilesAfterEnv: ['<rootDir>/tests/setup/afterEnv.ts'],
-      // expo-router's renderRouter turns fake timers on; keep the event loop's own queues real so
-      // local HTTP servers answer and the after-each check can still take its turn.
-      fakeTimers: { doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] },
       moduleNameMapper: {
         '^@/(.*)$': '<rootDir>/src/$1',
       },
-      transformIgnorePatterns: [
-        'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@sentry/react-native|native-base|react-native-svg|zustand|standard-navigation)',
-      ],
+    },
+    {
+      // the dev backend: plain Node, TypeScript stripped by Babel. Fastify's inject pulls in
+      // `cookie`, which ships only as an ES module, so that one package is compiled too.
+      displayName: 'server',
+      testEnvironment: 'node',
+      roots: ['<rootDir>/tests/server'],
+      transformIgnorePatterns: ['/node_modules/(?!cookie/)'],
+      transform: {
+        '\\.[jt]s$': [
+          'babel-jest',
+          {
+            babelrc: false,
+            configFile: false,
+            presets: ['@babel/preset-typescript'],
+            plugins: ['@babel/plugin-transform-modules-commonjs'],
+          },
+        ],
+      },
     },
   ],
 };

@@ -1,37 +1,95 @@
-import { AxiosError, AxiosHeaders, create } from 'axios';
+import { AxiosError, create, type InternalAxiosRequestConfig } from 'axios';
 import { router } from 'expo-router';
 
 import { useAuthStore } from './authStore';
+import { API_BASE_URL } from './config';
 import { ApiError } from './errors';
 
-export const API_BASE_URL = process.env.EXPO_PUBLIC_API_URL ?? 'http://127.0.0.1:8787/api/v1';
 export const REQUEST_TIMEOUT_MS = 30000;
+
+export const SIGN_IN_ROUTE = '/(auth)/login';
 
 export const apiClient = create({
   baseURL: API_BASE_URL,
+  // Every path is relative to the base URL; nothing a caller passes can send the token elsewhere.
   allowAbsoluteUrls: false,
   timeout: REQUEST_TIMEOUT_MS,
   headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
+  // A time-out reads the same on every platform's transport (ETIMEDOUT).
+  transitional: { clarifyTimeoutError: true },
 });
 
-apiClient.interceptors.request.use((config) => {
-  const token = useAuthStore.getState().token;
-  if (typeof token === 'string' && token !== '') {
-    const headers = AxiosHeaders.from(config.headers);
-    headers.set('Authorization', `Bearer ${token}`);
-    config.headers = headers;
+/** The session's token, with an empty text counted as none. */
+function sessionToken(): string | null {
+  const { token } = useAuthStore.getState();
+  return typeof token === 'string' && token !== '' ? token : null;
+}
+
+/** The session token each request went out with, to tell a refusal of the current session apart. */
+const sentWith = new WeakMap<object, string | null>();
+
+/** The request hook: the session's token at this moment, when there is one, is what authenticates. */
+function authorize(config: InternalAxiosRequestConfig): InternalAxiosRequestConfig {
+  const token = sessionToken();
+  if (token !== null) {
+    config.headers.set('Authorization', `Bearer ${token}`, true);
   }
+  sentWith.set(config, token);
+  // A request without a body has no content type; some transports drop it anyway, so none send it.
+  if (config.data === undefined) config.headers.delete('Content-Type');
   return config;
-});
+}
 
-apiClient.interceptors.response.use(
-  (reply) => reply,
-  (error: unknown) => {
-    const status = error instanceof AxiosError ? error.response?.status : undefined;
-    if (status === 401) {
-      useAuthStore.getState().clearAuth();
-      router.replace('/(auth)/login');
+/** Swaps the current screen for a fresh sign-in screen (also when sign-in itself is showing). */
+function showSignIn(): void {
+  try {
+    router.replace(SIGN_IN_ROUTE);
+  } catch {
+    // No navigator is mounted yet: there is no screen to replace.
+  }
+}
+
+/**
+ * Turns any failure into an `ApiError` that keeps only what callers may read: whether a reply
+ * arrived and its status. The transport's error is dropped because it holds the request's headers
+ * (the token) and body (a password).
+ */
+export function toApiError(error: unknown): ApiError {
+  if (error instanceof ApiError) return error;
+  if (error instanceof AxiosError) {
+    const status = error.response?.status;
+    if (typeof status === 'number') {
+      return new ApiError(`Request failed with status ${status}`, status, 'status');
     }
-    return Promise.reject(new ApiError(status ? `Request failed with status ${status}` : 'No reply from the server', status));
-  },
-);
+    // With clarifyTimeoutError every transport reports a time-out as ETIMEDOUT; an abort is not one.
+    if (error.code === AxiosError.ETIMEDOUT) {
+      return new ApiError('The server did not reply in time', undefined, 'timeout');
+    }
+    return new ApiError('The server could not be reached', undefined, 'network');
+  }
+  return new ApiError('The request could not be sent', undefined, 'request');
+}
+
+/**
+ * Whether a 401 speaks about the current session: it does unless the session has changed since the
+ * request went out (a sign-in, sign-out or another 401 in between), because then the refusal is
+ * about credentials the app no longer holds and must not end the newer session.
+ */
+function refusesCurrentSession(error: unknown): boolean {
+  const config = error instanceof AxiosError ? error.config : undefined;
+  if (config === undefined || !sentWith.has(config)) return true;
+  return sentWith.get(config) === sessionToken();
+}
+
+/** The reply hook: a 401 ends the session and shows sign-in; every failure still reaches the caller. */
+function onFailure(error: unknown): Promise<never> {
+  const failure = toApiError(error);
+  if (failure.status === 401 && refusesCurrentSession(error)) {
+    useAuthStore.getState().clearAuth();
+    showSignIn();
+  }
+  return Promise.reject(failure);
+}
+
+apiClient.interceptors.request.use(authorize);
+apiClient.interceptors.response.use((reply) => reply, onFailure);

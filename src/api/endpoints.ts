@@ -1,46 +1,73 @@
-import { apiClient } from './client';
-import type { Measurements, ResponseEnvelope, ScanRecord, SignInPayload, UserRecord } from './types';
+import type { AxiosResponse } from 'axios';
+
+import { apiClient, toApiError } from './client';
+import { ApiError } from './errors';
+import type { Measurements, ScanRecord, SignInPayload, UserRecord } from './types';
 
 export type { Measurements, ScanRecord, SignInPayload, UserRecord };
 
-/** Reads the payload of a reply body; anything that is not an envelope yields undefined. */
-function payload<T>(body: unknown): T | undefined {
-  if (body !== null && typeof body === 'object' && 'data' in body) {
-    return (body as ResponseEnvelope<T>).data;
+/**
+ * The payload of a success reply: the body's `data` member. The body's form isn't checked beyond
+ * that: a body that is not a JSON object, has no `data` or has `data: null` gives undefined, and so
+ * does a body that could not be read as JSON at all (an HTML page or a cut-off text), which the
+ * transport leaves as a string.
+ */
+export function payloadOf<T>(body: unknown): T | undefined {
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) return undefined;
+  if (!Object.prototype.hasOwnProperty.call(body, 'data')) return undefined;
+  const data = (body as { data: unknown }).data;
+  return data === null ? undefined : (data as T);
+}
+
+async function send<T>(request: () => Promise<AxiosResponse>): Promise<T | undefined> {
+  let reply: AxiosResponse;
+  try {
+    reply = await request();
+  } catch (error) {
+    throw toApiError(error);
   }
-  return undefined;
+  return payloadOf<T>(reply.data);
+}
+
+/**
+ * "/scans/{id}" with the id as exactly one path segment. An empty id, "." or ".." cannot be one (URL
+ * resolution would turn them into another endpoint's path), so such a call fails without sending.
+ */
+function scanPath(id: string): string {
+  if (id === '' || id === '.' || id === '..') {
+    throw new ApiError('A scan id must be a non-empty path segment', undefined, 'request');
+  }
+  return `/scans/${encodeURIComponent(id)}`;
 }
 
 export const authApi = {
-  async login(email: string, password: string): Promise<SignInPayload | undefined> {
-    const reply = await apiClient.post('/auth/login', { email, password });
-    return payload<SignInPayload>(reply.data);
+  login(email: string, password: string): Promise<SignInPayload | undefined> {
+    return send(() => apiClient.post('/auth/login', { email, password }));
   },
-  async register(email: string, password: string): Promise<SignInPayload | undefined> {
-    const reply = await apiClient.post('/users', { user: { email, password } });
-    return payload<SignInPayload>(reply.data);
+  register(email: string, password: string): Promise<SignInPayload | undefined> {
+    return send(() => apiClient.post('/users', { user: { email, password } }));
   },
-  async getProfile(token?: string | null): Promise<UserRecord | undefined> {
-    const headers = token ? { Authorization: `Bearer ${token}` } : undefined;
-    const reply = await apiClient.get('/profile', { headers });
-    return payload<UserRecord>(reply.data);
+  /** The profile for `token`; the request hook puts the session's own token in its place when there is one. */
+  getProfile(token?: string | null): Promise<UserRecord | undefined> {
+    const headers =
+      typeof token === 'string' && token !== '' ? { Authorization: `Bearer ${token}` } : undefined;
+    return send(() => apiClient.get('/profile', { headers }));
   },
 };
 
 export const scanApi = {
-  async list(): Promise<ScanRecord[] | undefined> {
-    const reply = await apiClient.get('/scans');
-    return payload<ScanRecord[]>(reply.data);
+  list(): Promise<ScanRecord[] | undefined> {
+    return send(() => apiClient.get('/scans'));
   },
-  async create(shoe_type?: string): Promise<ScanRecord | undefined> {
-    const reply = await apiClient.post('/scans', shoe_type === undefined ? {} : { shoe_type });
-    return payload<ScanRecord>(reply.data);
+  /** Without a shoe type the body is the empty object "{}". */
+  create(shoe_type?: string): Promise<ScanRecord | undefined> {
+    return send(() => apiClient.post('/scans', shoe_type === undefined ? {} : { shoe_type }));
   },
-  async get(id: string): Promise<ScanRecord | undefined> {
-    const reply = await apiClient.get(`/scans/${encodeURIComponent(id)}`);
-    return payload<ScanRecord>(reply.data);
+  get(id: string): Promise<ScanRecord | undefined> {
+    return send(() => apiClient.get(scanPath(id)));
   },
+  /** The reply isn't read. */
   async delete(id: string): Promise<void> {
-    await apiClient.delete(`/scans/${encodeURIComponent(id)}`);
+    await send(() => apiClient.delete(scanPath(id)));
   },
 };

@@ -1,7 +1,23 @@
-export { apiClient, API_BASE_URL } from './client';
+export { apiClient, REQUEST_TIMEOUT_MS, SIGN_IN_ROUTE } from './client';
+export {
+  API_BASE_URL,
+  DEFAULT_API_BASE_URL,
+  forgotPasswordUrl,
+  resolveApiBaseUrl,
+  verificationHelpUrl,
+  webBaseOf,
+  webBaseUrl,
+} from './config';
 export { authApi, scanApi } from './endpoints';
 export { ApiError, statusOf } from './errors';
-export { useAuthStore, logout, resetAuthStore } from './authStore';
+export type { ApiErrorKind } from './errors';
+export { useAuthStore, logout } from './authStore';
 export type { AuthState } from './authStore';
-export { setupBackendAccess, useBackendAccess } from './setup';
+export {
+  resetAuthStore,
+  resetBackendAccess,
+  setupBackendAccess,
+  useBackendAccess,
+  whenRestoreSettled,
+} from './setup';
 export type { Measurements, ScanRecord, ScanStatus, SignInPayload, UserRecord } from './types';

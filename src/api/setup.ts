@@ -1,17 +1,101 @@
 import { useState } from 'react';
 
-let ready = false;
+import { signedOut, useAuthStore } from './authStore';
+import { authApi } from './endpoints';
+import {
+  forgetStoredToken,
+  readStoredToken,
+  resetStorageTurns,
+  startTokenPersistence,
+} from './persistence';
+import type { UserRecord } from './types';
+
+let stopPersistence: (() => void) | null = null;
+let restoring: Promise<void> = Promise.resolve();
+/** Bumped by a reset, so that a restore begun before it changes nothing afterwards. */
+let era = 0;
+
+type ProfileOutcome = { ok: true; user: UserRecord | undefined } | { ok: false };
 
 /**
- * Sets backend access up once per process: the token persistence and the start-up session restore.
- * Called by the first screen that talks to the backend, before it can send anything.
+ * The start-up restore: read the stored token and, if there is one, ask the backend for the
+ * profile. It never rejects.
+ *
+ * It applies its outcome only if the session hasn't changed since it began: a sign-in,
+ * registration, sign-out or 401 in the meantime wins. When the session has changed and someone is
+ * signed in by then, that newer session and its stored token are left alone whatever the restore
+ * learned. When nobody is signed in by then, the stored token is removed (after a failure together
+ * with `clearAuth()`), so a sign-out during the restore cannot leave a token behind for the next
+ * launch.
+ */
+async function restoreStoredSession(): Promise<void> {
+  const begunIn = era;
+  const before = useAuthStore.getState();
+
+  let stored: string | null;
+  try {
+    stored = await readStoredToken();
+  } catch {
+    return;
+  }
+  if (typeof stored !== 'string' || stored === '' || begunIn !== era) return;
+
+  let outcome: ProfileOutcome;
+  try {
+    outcome = { ok: true, user: await authApi.getProfile(stored) };
+  } catch {
+    // A 401 has already cleared the session and shown sign-in through the reply hook.
+    outcome = { ok: false };
+  }
+  if (begunIn !== era) return;
+
+  const now = useAuthStore.getState();
+  if (outcome.ok && now === before) {
+    now.restoreSession(stored, outcome.user);
+    return;
+  }
+  if (now.isAuthenticated) return;
+  if (!outcome.ok) now.clearAuth();
+  // clearAuth() writes nothing while the store holds no token, so the stored one goes here.
+  forgetStoredToken();
+}
+
+/**
+ * Sets backend access up once per process: the token persistence, then the start-up restore, which
+ * nothing waits for. Called by the first screen that talks to the backend, before it sends anything.
  */
 export function setupBackendAccess(): void {
-  if (ready) return;
-  ready = true;
+  if (stopPersistence !== null) return;
+  stopPersistence = startTokenPersistence();
+  // Nothing waits for the restore, and nothing it meets may surface as an unhandled failure.
+  restoring = restoreStoredSession().catch(() => undefined);
+}
+
+/** Test hook: settles once the start-up restore of this set-up has ended (at once without one). */
+export function whenRestoreSettled(): Promise<void> {
+  return restoring;
 }
 
 /** Screens that use the backend call this first thing, so set-up happens at their creation. */
 export function useBackendAccess(): void {
   useState(setupBackendAccess);
+}
+
+/**
+ * Test hook: back to a fresh process. The set-up is undone (persistence unsubscribed, its remembered
+ * token forgotten, a restore in flight disowned, storage steps no longer queued behind old ones) and
+ * the session is signed out, without touching storage.
+ */
+export function resetBackendAccess(): void {
+  stopPersistence?.();
+  stopPersistence = null;
+  era += 1;
+  restoring = Promise.resolve();
+  resetStorageTurns();
+  useAuthStore.setState({ ...signedOut });
+}
+
+/** Test hook: the AuthStore back to its initial state; the same fresh start as `resetBackendAccess`. */
+export function resetAuthStore(): void {
+  resetBackendAccess();
 }

@@ -56,3 +56,22 @@ export async function resolveInitialRoute(): Promise<FlagRoute> {
     return '/onboarding';
   }
 }
+
+/**
+ * The carousel's first-show clean-up of the legacy key: carry a legacy "true" over to the current
+ * key, then remove the legacy key whatever the read or the write did. Never rejects; nothing is
+ * reported, so callers may start it and not wait.
+ */
+export async function tidyLegacyFlag(): Promise<void> {
+  try {
+    const legacy = await AsyncStorage.getItem(LEGACY_ONBOARDING_KEY);
+    if (isFlagSet(legacy)) await markOnboardingComplete();
+  } catch {
+    // a failed read or copy is not shown; the removal below still runs
+  }
+  try {
+    await AsyncStorage.removeItem(LEGACY_ONBOARDING_KEY);
+  } catch {
+    // a legacy key that stays is harmless: it only ever says "complete"
+  }
+}

@@ -2,6 +2,9 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { __secureStore } from '../__mocks__/expoSecureStore';
 
+// Captured before any test can install fake timers.
+const realSetImmediate = global.setImmediate;
+
 // Any promise rejection nobody handles fails the test that caused it.
 const unhandled: unknown[] = [];
 const onUnhandled = (reason: unknown) => {
@@ -24,7 +27,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   // give pending rejections one turn to surface
-  await new Promise((resolve) => setImmediate(resolve));
+  await new Promise((resolve) => realSetImmediate(resolve));
   if (unhandled.length > 0) {
     const reasons = unhandled.splice(0);
     throw new Error(`Unhandled promise rejection: ${reasons.map(String).join('; ')}`);

@@ -1,0 +1,258 @@
+import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+
+import { errorBody, sendFailure } from './errors';
+import { DEFAULT_SCRYPT_COST, type ScryptCost } from './passwords';
+import { apiRoutes } from './routes/api';
+import { pageRoutes } from './routes/pages';
+import { testControlRoutes } from './routes/testControl';
+import { API_CSP, appCsp, COMMON_HEADERS, setCsp } from './security';
+import {
+  createState,
+  disposeState,
+  releaseHeld,
+  takeFault,
+  type BackendState,
+  type Endpoint,
+  type Settings,
+} from './state';
+import type { EmailPurpose } from './store';
+import { gzipped, loadWebBuild, resolvePath, type WebBuild } from './webBuild';
+
+export type LinkMail = { email: string; purpose: EmailPurpose; url: string };
+
+export type ServerOptions = {
+  /** database file, or ":memory:" (the default) */
+  database?: string;
+  /** folder of the exported web build to serve at "/" */
+  webRoot?: string;
+  /** adds the test-control API under "/__test" and one database per test */
+  testControl?: boolean;
+  /** how long a new scan stays "processing"; 6000 ms unless given */
+  processingMs?: number;
+  requireVerification?: boolean;
+  /** password hashing cost for new accounts; lower only in tests */
+  scryptCost?: ScryptCost;
+  /** browser origins allowed to call the API from another origin (the Expo dev server) */
+  corsOrigins?: string[];
+  /** the clock, in ms since the epoch */
+  now?: () => number;
+  /** receives verification and password-reset links; printed to the terminal unless given */
+  onLink?: (mail: LinkMail) => void;
+  logger?: boolean | { level: string };
+};
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** reads the web build folder again (after a new export) */
+    reloadWebBuild(): void;
+  }
+}
+
+export const DEFAULT_PROCESSING_MS = 6000;
+const BODY_LIMIT = 64 * 1024;
+const TENANT_HEADER = 'x-pedova-tenant';
+const TENANT_COOKIE = 'pedova_tenant';
+const MAX_TENANTS = 500;
+
+function tenantOf(request: FastifyRequest): string | undefined {
+  const header = request.headers[TENANT_HEADER];
+  let tenant = typeof header === 'string' ? header : undefined;
+  if (!tenant && typeof request.headers.cookie === 'string') {
+    for (const part of request.headers.cookie.split(';')) {
+      const [name, ...value] = part.trim().split('=');
+      if (name === TENANT_COOKIE) tenant = value.join('=');
+    }
+  }
+  return tenant && /^[A-Za-z0-9_-]{1,64}$/.test(tenant) ? tenant : undefined;
+}
+
+const FAULT_HTML =
+  '<!doctype html><html><head><title>502 Bad Gateway</title></head><body><h1>Bad Gateway</h1></body></html>';
+
+export async function createServer(options: ServerOptions = {}): Promise<FastifyInstance> {
+  const database = options.database ?? ':memory:';
+  const now = options.now ?? Date.now;
+  const scryptCost = options.scryptCost ?? DEFAULT_SCRYPT_COST;
+  const initialSettings: Settings = {
+    processingMs: options.processingMs ?? DEFAULT_PROCESSING_MS,
+    requireVerification: options.requireVerification ?? false,
+  };
+  const testControl = options.testControl === true;
+  const corsOrigins = new Set(options.corsOrigins ?? []);
+
+  const app = Fastify({
+    logger: options.logger ?? false,
+    // no request is ever logged: URLs of e-mail links carry secrets
+    logController: new LogController({ disableRequestLogging: true }),
+    bodyLimit: BODY_LIMIT,
+    forceCloseConnections: true,
+    return503OnClosing: true,
+    // wrong types are refused, not coerced; nothing is silently dropped from a body
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
+  });
+
+  // One backend normally; under test control, one per test (chosen by a header or cookie), so
+  // parallel browser tests each see a fresh database.
+  const main = createState(database, initialSettings);
+  const tenants = new Map<string, BackendState>();
+  const stateOf = (request: FastifyRequest): BackendState => {
+    const tenant = testControl ? tenantOf(request) : undefined;
+    if (!tenant) return main;
+    let state = tenants.get(tenant);
+    if (!state) {
+      if (tenants.size >= MAX_TENANTS) throw new Error('too many test backends at once');
+      state = createState(':memory:', initialSettings);
+      tenants.set(tenant, state);
+    }
+    return state;
+  };
+  const dropState = (request: FastifyRequest) => {
+    const tenant = tenantOf(request);
+    const state = tenant ? tenants.get(tenant) : undefined;
+    if (!tenant || !state) return;
+    tenants.delete(tenant);
+    disposeState(state);
+  };
+
+  const origin = () => {
+    const address = app.server.address();
+    return address && typeof address === 'object' ? `http://127.0.0.1:${address.port}` : 'http://127.0.0.1';
+  };
+  const sendLink = (email: string, purpose: EmailPurpose, path: string) => {
+    const mail: LinkMail = { email, purpose, url: `${origin()}${path}` };
+    if (options.onLink) options.onLink(mail);
+    else {
+      const what = purpose === 'verify' ? 'verify the email address' : 'reset the password';
+      console.log(`[mail to ${email}] Open this link to ${what}: ${mail.url}`);
+    }
+  };
+
+  const applyFault = (endpoint: Endpoint, request: FastifyRequest, reply: FastifyReply): boolean => {
+    if (!testControl) return false;
+    const state = stateOf(request);
+    const kind = takeFault(state, endpoint);
+    if (!kind) return false;
+    switch (kind) {
+      case 'status500':
+        reply.code(500).send(errorBody(500, 'Something went wrong on the server.'));
+        break;
+      case 'status401':
+        reply.code(401).send(errorBody(401, 'Sign in to continue.'));
+        break;
+      case 'status403':
+        reply.code(403).send(errorBody(403, 'Please verify your email before signing in.'));
+        break;
+      case 'html':
+        reply.code(200).type('text/html; charset=utf-8').send(FAULT_HTML);
+        break;
+      case 'malformed':
+        reply.code(200).type('application/json; charset=utf-8').send('{"data": {"id": "');
+        break;
+      case 'nodata':
+        reply.code(200).send({ status: 'ok' });
+        break;
+      case 'wrongtype':
+        // a list where a record is due is the kind of surprise screens must survive
+        reply.code(200).send({ data: endpoint === 'scans.list' ? { scans: [] } : 'ok' });
+        break;
+      case 'hang':
+        reply.hijack();
+        state.held.add(reply.raw);
+        reply.raw.on('close', () => state.held.delete(reply.raw));
+        break;
+      case 'drop':
+        reply.hijack();
+        request.raw.socket.destroy();
+        break;
+    }
+    return true;
+  };
+
+  let build: WebBuild | undefined;
+  let csp = appCsp([]);
+  const reloadWebBuild = () => {
+    build = options.webRoot ? loadWebBuild(options.webRoot) : undefined;
+    csp = appCsp(build?.scriptHashes ?? []);
+  };
+  reloadWebBuild();
+  app.decorate('reloadWebBuild', reloadWebBuild);
+
+  app.addHook('onRequest', async (request, reply) => {
+    reply.headers(COMMON_HEADERS);
+    const requestOrigin = request.headers.origin;
+    if (typeof requestOrigin === 'string' && corsOrigins.has(requestOrigin) && request.url.startsWith('/api/')) {
+      reply.header('access-control-allow-origin', requestOrigin);
+      reply.header('vary', 'Origin');
+    }
+  });
+
+  app.addHook('onSend', async (_request, reply, payload) => {
+    if (!reply.hasHeader('content-security-policy')) setCsp(reply, API_CSP);
+    if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
+    return payload;
+  });
+
+  app.setErrorHandler((error, request, reply) => sendFailure(error as Error, request, reply));
+
+  await app.register(
+    async (api) => {
+      // the API reads JSON only (Fastify would also take plain text)
+      api.removeContentTypeParser('text/plain');
+      api.options('/*', async (request, reply) => {
+        if (!reply.hasHeader('access-control-allow-origin')) return reply.code(403).send(errorBody(403, 'Origin not allowed.'));
+        return reply
+          .code(204)
+          .header('access-control-allow-methods', 'GET, POST, DELETE')
+          .header('access-control-allow-headers', 'Authorization, Content-Type, Accept')
+          .header('access-control-max-age', '600')
+          .send();
+      });
+      apiRoutes(api, { scryptCost, now, stateOf, sendLink, applyFault });
+      api.setNotFoundHandler((_request, reply) => reply.code(404).send(errorBody(404, 'No such endpoint.')));
+    },
+    { prefix: '/api/v1' },
+  );
+
+  await app.register(async (pages) => pageRoutes(pages, { scryptCost, now, stateOf, sendLink }));
+
+  if (testControl) {
+    await app.register(
+      async (control) => testControlRoutes(control, { scryptCost, now, stateOf, initialSettings, dropState }),
+      { prefix: '/__test' },
+    );
+  }
+
+  app.setNotFoundHandler((request, reply) => {
+    const path = request.url.split('?')[0] ?? '/';
+    const isApi = path.startsWith('/api/') || path.startsWith('/__test/');
+    if ((request.method !== 'GET' && request.method !== 'HEAD') || isApi || !build) {
+      return reply.code(404).send(errorBody(404, 'Not found.'));
+    }
+    const resolved = resolvePath(build, path);
+    const file = resolved ? build.files.get(resolved.key) : undefined;
+    if (!resolved || !file) return reply.code(404).send(errorBody(404, 'Not found.'));
+    reply.code(resolved.status).type(file.type);
+    reply.header('cache-control', file.immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
+    reply.header('etag', file.etag);
+    if (file.type.startsWith('text/html')) setCsp(reply, csp);
+    else setCsp(reply, API_CSP);
+    if (resolved.status === 200 && request.headers['if-none-match'] === file.etag) return reply.code(304).send();
+    const accepts = request.headers['accept-encoding'];
+    const gzip = typeof accepts === 'string' && /\bgzip\b/.test(accepts) ? gzipped(file, resolved.key) : undefined;
+    reply.header('vary', 'Accept-Encoding');
+    if (gzip) reply.header('content-encoding', 'gzip');
+    return reply.send(gzip ?? file.body);
+  });
+
+  app.addHook('preClose', async () => {
+    releaseHeld(main);
+    for (const state of tenants.values()) releaseHeld(state);
+  });
+  app.addHook('onClose', async () => {
+    disposeState(main);
+    for (const state of tenants.values()) disposeState(state);
+    tenants.clear();
+  });
+
+  return app;
+}

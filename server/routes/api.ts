@@ -1,0 +1,192 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+import { httpError } from '../errors';
+import { hashPassword, isStorablePassword, verifyPassword, type ScryptCost } from '../passwords';
+import { scanRecord } from '../scans';
+import type { BackendState, Endpoint } from '../state';
+import {
+  createEmailToken,
+  createSession,
+  deleteScan,
+  findScan,
+  findUserByEmail,
+  insertScan,
+  insertUser,
+  listScans,
+  normaliseEmail,
+  userForToken,
+  userRecord,
+  type EmailPurpose,
+  type UserRow,
+} from '../store';
+
+export const MIN_PASSWORD_LENGTH = 8;
+
+export type ApiOptions = {
+  scryptCost: ScryptCost;
+  now: () => number;
+  stateOf: (request: FastifyRequest) => BackendState;
+  /** delivers a link by e-mail (here: prints it) */
+  sendLink: (email: string, purpose: EmailPurpose, path: string) => void;
+  /** replies with a test fault instead of the real answer; true when it did */
+  applyFault: (endpoint: Endpoint, request: FastifyRequest, reply: FastifyReply) => boolean;
+};
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    endpoint?: Endpoint;
+  }
+  interface FastifyRequest {
+    /** the signed-in caller, on routes that need one */
+    user: UserRow | null;
+  }
+}
+
+const emailPassword = {
+  type: 'object',
+  required: ['email', 'password'],
+  properties: {
+    email: { type: 'string', maxLength: 320 },
+    password: { type: 'string', maxLength: 4096 },
+  },
+} as const;
+
+type Credentials = { email: string; password: string };
+
+// A plain shape check; the address is confirmed by the verification link when that is switched on.
+function isEmailAddress(email: string): boolean {
+  return email.length <= 254 && /^[^\s@]+@[^\s@]+$/.test(email);
+}
+
+export function apiRoutes(app: FastifyInstance, options: ApiOptions): void {
+  const { now, stateOf } = options;
+
+  // An account that does not exist still costs one hash, so a wrong address and a wrong password
+  // take about the same time and get the same reply. The stand-in hash is made once, up front.
+  const dummyHash = hashPassword('not the password of anyone', options.scryptCost);
+  dummyHash.catch(() => undefined);
+
+  // Runs before the body is read, so a caller without a valid session learns nothing else.
+  async function authenticate(request: FastifyRequest): Promise<void> {
+    const header = request.headers.authorization;
+    const match = typeof header === 'string' ? /^Bearer ([A-Za-z0-9_-]{1,256})$/i.exec(header.trim()) : null;
+    const user = match?.[1] ? userForToken(stateOf(request).db, match[1], now()) : undefined;
+    if (!user) throw httpError(401, 'Sign in to continue.', { 'www-authenticate': 'Bearer' });
+    request.user = user;
+  }
+  const caller = (request: FastifyRequest): UserRow => request.user as UserRow;
+
+  app.decorateRequest('user', null);
+
+  app.addHook('onRequest', async (request, reply) => {
+    const endpoint = request.routeOptions.config.endpoint;
+    if (endpoint && options.applyFault(endpoint, request, reply)) return reply;
+  });
+
+  app.post<{ Body: { user: Credentials } }>(
+    '/users',
+    {
+      config: { endpoint: 'register' },
+      schema: { body: { type: 'object', required: ['user'], properties: { user: emailPassword } } },
+    },
+    async (request, reply) => {
+      const state = stateOf(request);
+      const email = normaliseEmail(request.body.user.email);
+      const { password } = request.body.user;
+      if (!isEmailAddress(email)) throw httpError(400, 'Enter a valid email address.');
+      if (password.length < MIN_PASSWORD_LENGTH) {
+        throw httpError(400, `Password must be at least ${MIN_PASSWORD_LENGTH} characters.`);
+      }
+      if (!isStorablePassword(password)) throw httpError(400, 'The password contains an invalid character.');
+      const taken = () => httpError(409, 'An account with this email already exists.');
+      if (findUserByEmail(state.db, email)) throw taken();
+      const passwordHash = await hashPassword(password, options.scryptCost);
+      const verified = !state.settings.requireVerification;
+      const user = insertUser(state.db, email, passwordHash, verified, now());
+      if (!user) throw taken();
+      if (!verified) {
+        const link = createEmailToken(state.db, user.id, 'verify', now());
+        options.sendLink(email, 'verify', `/auth/verify-email?token=${link}`);
+      }
+      const token = createSession(state.db, user.id, now());
+      return reply.code(201).send({ data: { token, user: userRecord(user) } });
+    },
+  );
+
+  app.post<{ Body: Credentials }>(
+    '/auth/login',
+    { config: { endpoint: 'login' }, schema: { body: emailPassword } },
+    async (request) => {
+      const state = stateOf(request);
+      const user = findUserByEmail(state.db, normaliseEmail(request.body.email));
+      const { password } = request.body;
+      const matches = await verifyPassword(password, user?.password_hash ?? (await dummyHash));
+      // a text that could never have been stored cannot be anyone's password
+      if (!user || !matches || !isStorablePassword(password)) {
+        throw httpError(401, 'Invalid email or password.');
+      }
+      if (state.settings.requireVerification && user.verified !== 1) {
+        throw httpError(403, 'Please verify your email before signing in.');
+      }
+      return { data: { token: createSession(state.db, user.id, now()), user: userRecord(user) } };
+    },
+  );
+
+  app.get('/profile', { config: { endpoint: 'profile' }, onRequest: authenticate }, async (request) => {
+    return { data: userRecord(caller(request)) };
+  });
+
+  app.get('/scans', { config: { endpoint: 'scans.list' }, onRequest: authenticate }, async (request) => {
+    const user = caller(request);
+    const at = now();
+    return { data: listScans(stateOf(request).db, user.id).map((row) => scanRecord(row, at)) };
+  });
+
+  app.post<{ Body: { shoe_type?: string } | undefined }>(
+    '/scans',
+    {
+      config: { endpoint: 'scans.create' },
+      onRequest: authenticate,
+      // a POST without any body asks for the same as "{}"
+      preValidation: async (request) => {
+        request.body ??= {};
+      },
+      schema: {
+        body: { type: 'object', properties: { shoe_type: { type: 'string', maxLength: 100 } } },
+      },
+    },
+    async (request, reply) => {
+      const user = caller(request);
+      const state = stateOf(request);
+      let outcome: 'complete' | 'failed' = 'complete';
+      if (state.failNextScans > 0) {
+        state.failNextScans -= 1;
+        outcome = 'failed';
+      }
+      const row = insertScan(
+        state.db,
+        user.id,
+        request.body?.shoe_type ?? null,
+        outcome,
+        now(),
+        state.settings.processingMs,
+      );
+      return reply.code(201).send({ data: scanRecord(row, now()) });
+    },
+  );
+
+  const notFound = () => httpError(404, 'Scan not found.');
+
+  app.get<{ Params: { id: string } }>('/scans/:id', { config: { endpoint: 'scans.get' }, onRequest: authenticate }, async (request) => {
+    const user = caller(request);
+    const row = findScan(stateOf(request).db, user.id, request.params.id);
+    if (!row) throw notFound();
+    return { data: scanRecord(row, now()) };
+  });
+
+  app.delete<{ Params: { id: string } }>('/scans/:id', { onRequest: authenticate }, async (request) => {
+    const user = caller(request);
+    if (!deleteScan(stateOf(request).db, user.id, request.params.id)) throw notFound();
+    return { data: { id: request.params.id } };
+  });
+}

@@ -1,0 +1,196 @@
+import { createHash } from 'node:crypto';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+import { MIN_PASSWORD_LENGTH } from './api';
+import { hashPassword, isStorablePassword, type ScryptCost } from '../passwords';
+import { pageCsp, setCsp } from '../security';
+import type { BackendState } from '../state';
+import {
+  consumeEmailToken,
+  createEmailToken,
+  findUserByEmail,
+  normaliseEmail,
+  peekEmailToken,
+  setPassword,
+  setVerified,
+  type EmailPurpose,
+} from '../store';
+
+// The two pages the sign-in screen opens in the browser (password reset and verification help),
+// and the pages their links lead to. Plain HTML forms; no script.
+
+export type PagesOptions = {
+  scryptCost: ScryptCost;
+  now: () => number;
+  stateOf: (request: FastifyRequest) => BackendState;
+  /** delivers a link by e-mail (here: prints it) */
+  sendLink: (email: string, purpose: EmailPurpose, path: string) => void;
+};
+
+const STYLE = `
+body { font: 16px/1.5 system-ui, sans-serif; color: #1a1a2e; background: #f5f7fa; margin: 0; }
+main { max-width: 28rem; margin: 3rem auto; padding: 2rem; background: #fff; border-radius: 16px; }
+h1 { font-size: 1.5rem; margin: 0 0 1rem; }
+label { display: block; font-weight: 600; margin: 1rem 0 .25rem; }
+input { box-sizing: border-box; width: 100%; padding: .75rem; font: inherit; border: 1.5px solid #d0d5dd; border-radius: 8px; }
+button { margin-top: 1.25rem; padding: .75rem 1.5rem; font: inherit; font-weight: 600; color: #fff; background: #2563eb; border: 0; border-radius: 999px; cursor: pointer; }
+.note { color: #555; font-size: .875rem; }
+.error { color: #b42318; }
+`;
+
+const STYLE_HASH = `sha256-${createHash('sha256').update(STYLE, 'utf8').digest('base64')}`;
+
+function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+function page(reply: FastifyReply, title: string, body: string, status = 200) {
+  setCsp(reply, pageCsp(STYLE_HASH));
+  reply.header('cache-control', 'no-store');
+  return reply
+    .code(status)
+    .type('text/html; charset=utf-8')
+    .send(
+      `<!doctype html><html lang="en"><head><meta charset="utf-8">` +
+        `<meta name="viewport" content="width=device-width, initial-scale=1">` +
+        `<title>${escapeHtml(title)} · Pedova</title><style>${STYLE}</style></head>` +
+        `<body><main><h1>${escapeHtml(title)}</h1>${body}</main></body></html>`,
+    );
+}
+
+const DEV_NOTE =
+  '<p class="note">This development server prints the link in its terminal instead of sending an e-mail.</p>';
+
+function emailForm(action: string, button: string): string {
+  return (
+    `<form method="post" action="${action}">` +
+    `<label for="email">Email address</label>` +
+    `<input id="email" name="email" type="email" autocomplete="email" required maxlength="320">` +
+    `<button type="submit">${button}</button></form>`
+  );
+}
+
+function passwordForm(token: string, error?: string): string {
+  return (
+    (error ? `<p class="error" role="alert">${escapeHtml(error)}</p>` : '') +
+    `<form method="post" action="/auth/reset-password">` +
+    `<input type="hidden" name="token" value="${escapeHtml(token)}">` +
+    `<label for="password">New password</label>` +
+    `<input id="password" name="password" type="password" autocomplete="new-password" required minlength="${MIN_PASSWORD_LENGTH}">` +
+    `<button type="submit">Change password</button></form>`
+  );
+}
+
+type Form = Record<string, string | undefined>;
+
+const field = (body: unknown, name: string): string =>
+  body !== null && typeof body === 'object' && typeof (body as Form)[name] === 'string' ? ((body as Form)[name] as string) : '';
+
+export function pageRoutes(app: FastifyInstance, options: PagesOptions): void {
+  const { now, stateOf } = options;
+
+  // Forms post urlencoded bodies; only these pages accept them, the API takes JSON alone.
+  app.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'string', bodyLimit: 16 * 1024 },
+    (_request, body, done) => done(null, Object.fromEntries(new URLSearchParams(body as string))),
+  );
+
+  app.setErrorHandler((error, request, reply) => {
+    const status = (error as { statusCode?: number }).statusCode ?? 500;
+    if (status >= 500) request.log.error({ err: error }, 'page failed');
+    const message = status === 413 ? 'That was too much text.' : 'That did not work. Please try again.';
+    return page(reply, 'Something went wrong', `<p class="error">${message}</p>`, status >= 400 ? status : 500);
+  });
+
+  app.get('/auth/forgot-password', async (_request, reply) =>
+    page(
+      reply,
+      'Reset your password',
+      '<p>Enter the email address of your account and we will send you a link to choose a new password.</p>' +
+        emailForm('/auth/forgot-password', 'Send reset link') +
+        DEV_NOTE,
+    ),
+  );
+
+  app.post('/auth/forgot-password', async (request, reply) => {
+    const state = stateOf(request);
+    const user = findUserByEmail(state.db, normaliseEmail(field(request.body, 'email')));
+    if (user) {
+      const token = createEmailToken(state.db, user.id, 'reset', now());
+      options.sendLink(user.email, 'reset', `/auth/reset-password?token=${token}`);
+    }
+    // the same answer whether or not the address has an account
+    return page(
+      reply,
+      'Check your email',
+      '<p>If an account exists for that address, a link to choose a new password is on its way. The link works once, for one hour.</p>' +
+        DEV_NOTE,
+    );
+  });
+
+  const expired = (reply: FastifyReply, purpose: EmailPurpose) =>
+    page(
+      reply,
+      'This link has expired',
+      `<p>The link is no longer valid: it was already used or it is too old.</p>` +
+        `<p><a href="/auth/${purpose === 'reset' ? 'forgot-password' : 'resend-verification'}">Ask for a new link</a></p>`,
+      400,
+    );
+
+  app.get<{ Querystring: { token?: string } }>('/auth/reset-password', async (request, reply) => {
+    const token = typeof request.query.token === 'string' ? request.query.token : '';
+    if (!peekEmailToken(stateOf(request).db, token, 'reset', now())) return expired(reply, 'reset');
+    return page(reply, 'Choose a new password', passwordForm(token));
+  });
+
+  app.post('/auth/reset-password', async (request, reply) => {
+    const state = stateOf(request);
+    const token = field(request.body, 'token');
+    const password = field(request.body, 'password');
+    if (!peekEmailToken(state.db, token, 'reset', now())) return expired(reply, 'reset');
+    if (password.length < MIN_PASSWORD_LENGTH || !isStorablePassword(password)) {
+      const message = `Password must be at least ${MIN_PASSWORD_LENGTH} characters.`;
+      return page(reply, 'Choose a new password', passwordForm(token, message), 400);
+    }
+    const passwordHash = await hashPassword(password, options.scryptCost);
+    const userId = consumeEmailToken(state.db, token, 'reset', now());
+    if (!userId) return expired(reply, 'reset');
+    setPassword(state.db, userId, passwordHash, now());
+    return page(reply, 'Password changed', '<p>Your password has been changed. Sign in with it in the app.</p>');
+  });
+
+  app.get('/auth/resend-verification', async (_request, reply) =>
+    page(
+      reply,
+      'Verify your email',
+      '<p>Before you can sign in, open the link we sent to your email address when you created your account.</p>' +
+        '<p>No link? Enter your email address and we will send a new one.</p>' +
+        emailForm('/auth/resend-verification', 'Send a new link') +
+        DEV_NOTE,
+    ),
+  );
+
+  app.post('/auth/resend-verification', async (request, reply) => {
+    const state = stateOf(request);
+    const user = findUserByEmail(state.db, normaliseEmail(field(request.body, 'email')));
+    if (user && user.verified !== 1) {
+      const token = createEmailToken(state.db, user.id, 'verify', now());
+      options.sendLink(user.email, 'verify', `/auth/verify-email?token=${token}`);
+    }
+    return page(
+      reply,
+      'Check your email',
+      '<p>If that address has an account still waiting for verification, a new link is on its way.</p>' + DEV_NOTE,
+    );
+  });
+
+  app.get<{ Querystring: { token?: string } }>('/auth/verify-email', async (request, reply) => {
+    const state = stateOf(request);
+    const token = typeof request.query.token === 'string' ? request.query.token : '';
+    const userId = consumeEmailToken(state.db, token, 'verify', now());
+    if (!userId) return expired(reply, 'verify');
+    setVerified(state.db, userId, now());
+    return page(reply, 'Email verified', '<p>Your email address is confirmed. You can now sign in in the app.</p>');
+  });
+}

@@ -1,0 +1,133 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+
+import { httpError } from '../errors';
+import { hashPassword, type ScryptCost } from '../passwords';
+import { ENDPOINTS, FAULT_KINDS, resetState, type BackendState, type Endpoint, type FaultKind, type Settings } from '../state';
+import { createSession, findUserByEmail, insertUser, normaliseEmail, setVerified, userRecord } from '../store';
+
+// Switches for the browser tests. Registered only when the server runs with test control, and
+// answered only to callers on this machine.
+
+export type TestControlOptions = {
+  scryptCost: ScryptCost;
+  now: () => number;
+  stateOf: (request: FastifyRequest) => BackendState;
+  /** the settings a reset goes back to */
+  initialSettings: Settings;
+  /** drops the caller's test backend entirely */
+  dropState: (request: FastifyRequest) => void;
+};
+
+const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
+
+const object = (properties: Record<string, unknown>, required: string[]) => ({
+  type: 'object',
+  required,
+  additionalProperties: false,
+  properties,
+});
+
+export function testControlRoutes(app: FastifyInstance, options: TestControlOptions): void {
+  const { now, stateOf } = options;
+
+  app.addHook('onRequest', async (request) => {
+    if (!LOOPBACK.has(request.socket.remoteAddress ?? '')) throw httpError(403, 'Test control is local only.');
+  });
+
+  app.post('/reset', async (request) => {
+    resetState(stateOf(request), options.initialSettings);
+    return { data: { ok: true } };
+  });
+
+  app.post('/tenant/drop', async (request) => {
+    options.dropState(request);
+    return { data: { ok: true } };
+  });
+
+  app.post<{ Body: { ms: number } }>(
+    '/processing-ms',
+    { schema: { body: object({ ms: { type: 'integer', minimum: 0, maximum: 3_600_000 } }, ['ms']) } },
+    async (request) => {
+      stateOf(request).settings.processingMs = request.body.ms;
+      return { data: { processingMs: request.body.ms } };
+    },
+  );
+
+  app.post<{ Body: { count: number } }>(
+    '/fail-next-scans',
+    { schema: { body: object({ count: { type: 'integer', minimum: 0, maximum: 10_000 } }, ['count']) } },
+    async (request) => {
+      stateOf(request).failNextScans = request.body.count;
+      return { data: { failNextScans: request.body.count } };
+    },
+  );
+
+  app.post<{ Body: { endpoint: Endpoint; kind: FaultKind; count?: number | null } }>(
+    '/faults',
+    {
+      schema: {
+        body: object(
+          {
+            endpoint: { type: 'string', enum: [...ENDPOINTS] },
+            kind: { type: 'string', enum: [...FAULT_KINDS] },
+            count: { type: ['integer', 'null'], minimum: 1, maximum: 10_000 },
+          },
+          ['endpoint', 'kind'],
+        ),
+      },
+    },
+    async (request) => {
+      const { endpoint, kind, count } = request.body;
+      stateOf(request).faults.set(endpoint, { kind, remaining: count ?? null });
+      return { data: { endpoint, kind, count: count ?? null } };
+    },
+  );
+
+  app.delete('/faults', async (request) => {
+    stateOf(request).faults.clear();
+    return { data: { ok: true } };
+  });
+
+  app.post<{ Body: { on: boolean } }>(
+    '/require-verification',
+    { schema: { body: object({ on: { type: 'boolean' } }, ['on']) } },
+    async (request) => {
+      stateOf(request).settings.requireVerification = request.body.on;
+      return { data: { requireVerification: request.body.on } };
+    },
+  );
+
+  app.post<{ Body: { email: string } }>(
+    '/verify',
+    { schema: { body: object({ email: { type: 'string' } }, ['email']) } },
+    async (request) => {
+      const state = stateOf(request);
+      const user = findUserByEmail(state.db, normaliseEmail(request.body.email));
+      if (!user) throw httpError(404, 'No account with that email.');
+      setVerified(state.db, user.id, now());
+      return { data: userRecord({ ...user, verified: 1 }) };
+    },
+  );
+
+  // An account made directly, as registration would make it, for tests that start signed up.
+  app.post<{ Body: { email: string; password: string } }>(
+    '/users',
+    {
+      schema: {
+        body: object({ email: { type: 'string', minLength: 1 }, password: { type: 'string', minLength: 1 } }, [
+          'email',
+          'password',
+        ]),
+      },
+    },
+    async (request, reply) => {
+      const state = stateOf(request);
+      const email = normaliseEmail(request.body.email);
+      const passwordHash = await hashPassword(request.body.password, options.scryptCost);
+      const user = insertUser(state.db, email, passwordHash, !state.settings.requireVerification, now());
+      if (!user) throw httpError(409, 'An account with this email already exists.');
+      const token = createSession(state.db, user.id, now());
+      return reply.code(201).send({ data: { token, user: userRecord(user) } });
+    },
+  );
+}

@@ -1,0 +1,93 @@
+import { spawn } from 'node:child_process';
+import { join } from 'node:path';
+import { parseArgs } from 'node:util';
+
+import { createServer } from './app';
+import { ROOT } from './exportWeb';
+import { freePort } from './ports';
+
+// `npm start`: the dev backend (data kept in server/data/) and the Expo dev server for web and
+// devices, with the app pointed at the backend. Ctrl-C stops both.
+// Options for the backend: `npm start -- --processing-ms 2000 --require-verification`.
+async function start(): Promise<void> {
+  const { values } = parseArgs({
+    options: {
+      'processing-ms': { type: 'string' },
+      'require-verification': { type: 'boolean', default: false },
+    },
+  });
+  const processingMs = values['processing-ms'] === undefined ? undefined : Number(values['processing-ms']);
+  if (processingMs !== undefined && !(Number.isInteger(processingMs) && processingMs >= 0)) {
+    throw new Error(`--processing-ms: not a number of milliseconds: ${values['processing-ms']}`);
+  }
+  const backendPort = await freePort(Number(process.env.PORT ?? 8787));
+  const expoPort = await freePort(8081);
+  const database = join(ROOT, 'server', 'data', 'dev.sqlite3');
+  const app = await createServer({
+    database,
+    processingMs,
+    requireVerification: values['require-verification'],
+    corsOrigins: [`http://localhost:${expoPort}`, `http://127.0.0.1:${expoPort}`],
+    logger: { level: 'warn' },
+  });
+  const backendUrl = await app.listen({ host: '127.0.0.1', port: backendPort });
+  const apiUrl = `${backendUrl}/api/v1`;
+
+  const summary = [
+    '',
+    `  Dev backend   ${apiUrl}   (data in server/data/dev.sqlite3)`,
+    `  Open the app  http://localhost:${expoPort}   (in a browser, or press w)`,
+    `  On a phone    adb reverse tcp:${expoPort} tcp:${expoPort} && adb reverse tcp:${backendPort} tcp:${backendPort}, then press a`,
+    '  Ctrl-C stops both.',
+    '',
+  ].join('\n');
+  console.log(summary);
+
+  const expo = spawn(join(ROOT, 'node_modules', '.bin', 'expo'), ['start', '--localhost', '--port', String(expoPort)], {
+    cwd: ROOT,
+    stdio: 'inherit',
+    env: { ...process.env, EXPO_OFFLINE: '1', EXPO_PUBLIC_API_URL: apiUrl },
+  });
+
+  // Expo's own banner pushes the lines above out of sight: say them again once it is up
+  void (async () => {
+    for (let tries = 0; tries < 240; tries += 1) {
+      await new Promise((done) => setTimeout(done, 500));
+      if (expo.exitCode !== null || expo.signalCode !== null) return;
+      const status = await fetch(`http://127.0.0.1:${expoPort}/status`)
+        .then((reply) => reply.text())
+        .catch(() => '');
+      if (status.includes('running')) {
+        console.log(summary);
+        return;
+      }
+    }
+  })();
+
+  let stopping = false;
+  const running = () => expo.exitCode === null && expo.signalCode === null;
+  const stop = (signal: NodeJS.Signals) => {
+    if (stopping) return;
+    stopping = true;
+    // Ctrl-C in the terminal reaches Expo by itself; anything else is passed on to it, and an
+    // Expo that does not stop is ended
+    setTimeout(() => running() && expo.kill(signal), signal === 'SIGINT' ? 1000 : 0);
+    setTimeout(() => running() && expo.kill('SIGKILL'), 10_000);
+  };
+  process.on('SIGINT', () => stop('SIGINT'));
+  process.on('SIGTERM', () => stop('SIGTERM'));
+  process.on('SIGHUP', () => stop('SIGHUP'));
+
+  expo.on('exit', (code, signal) => {
+    void app.close().then(() => process.exit(code ?? (signal ? 0 : 1)));
+  });
+  expo.on('error', (error) => {
+    console.error(`Could not start Expo: ${error.message}`);
+    void app.close().then(() => process.exit(1));
+  });
+}
+
+start().catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : error);
+  process.exit(1);
+});

@@ -1,0 +1,197 @@
+import { createHash, randomBytes, randomUUID } from 'node:crypto';
+
+import type { Db } from './db';
+import type { ScanRow } from './scans';
+
+// Every query is parameterised; nothing from a request is ever spliced into SQL text.
+
+export type UserRow = {
+  id: string;
+  email: string;
+  password_hash: string;
+  verified: number;
+  inserted_at: number;
+  updated_at: number;
+};
+
+export type UserRecord = {
+  id: string;
+  email: string;
+  email_verified: boolean;
+  inserted_at: string;
+};
+
+export const SESSION_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000;
+
+export function userRecord(row: UserRow): UserRecord {
+  return {
+    id: row.id,
+    email: row.email,
+    email_verified: row.verified === 1,
+    inserted_at: new Date(row.inserted_at).toISOString(),
+  };
+}
+
+/** E-mail addresses are looked up trimmed and lower-cased. */
+export function normaliseEmail(email: string): string {
+  return email.trim().toLowerCase();
+}
+
+/** A random secret for a bearer token or an e-mail link: 32 bytes in base64url. */
+export function newSecret(): string {
+  return randomBytes(32).toString('base64url');
+}
+
+/** Only this digest of a secret is ever stored. */
+export function digest(secret: string): string {
+  return createHash('sha256').update(secret, 'utf8').digest('hex');
+}
+
+export function findUserByEmail(db: Db, email: string): UserRow | undefined {
+  return db.prepare('SELECT * FROM users WHERE email = ?').get(email) as UserRow | undefined;
+}
+
+export function findUserById(db: Db, id: string): UserRow | undefined {
+  return db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
+}
+
+/** Adds an account; null when the e-mail address already has one. */
+export function insertUser(
+  db: Db,
+  email: string,
+  passwordHash: string,
+  verified: boolean,
+  now: number,
+): UserRow | null {
+  const row: UserRow = {
+    id: randomUUID(),
+    email,
+    password_hash: passwordHash,
+    verified: verified ? 1 : 0,
+    inserted_at: now,
+    updated_at: now,
+  };
+  try {
+    db.prepare(
+      `INSERT INTO users (id, email, password_hash, verified, inserted_at, updated_at)
+       VALUES (@id, @email, @password_hash, @verified, @inserted_at, @updated_at)`,
+    ).run(row);
+  } catch (error) {
+    // the address was taken between the caller's look-up and this insert
+    if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') return null;
+    throw error;
+  }
+  return row;
+}
+
+export function setVerified(db: Db, userId: string, now: number): void {
+  db.prepare('UPDATE users SET verified = 1, updated_at = ? WHERE id = ?').run(now, userId);
+}
+
+/** A new password ends every session of the account. */
+export function setPassword(db: Db, userId: string, passwordHash: string, now: number): void {
+  db.transaction(() => {
+    db.prepare('UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?').run(passwordHash, now, userId);
+    db.prepare('DELETE FROM sessions WHERE user_id = ?').run(userId);
+  })();
+}
+
+/** Starts a session and hands back its bearer token; the database keeps only the token's digest. */
+export function createSession(db: Db, userId: string, now: number): string {
+  const token = newSecret();
+  db.prepare('INSERT INTO sessions (token_hash, user_id, inserted_at, expires_at) VALUES (?, ?, ?, ?)').run(
+    digest(token),
+    userId,
+    now,
+    now + SESSION_LIFETIME_MS,
+  );
+  return token;
+}
+
+export function userForToken(db: Db, token: string, now: number): UserRow | undefined {
+  const session = db
+    .prepare('SELECT user_id, expires_at FROM sessions WHERE token_hash = ?')
+    .get(digest(token)) as { user_id: string; expires_at: number } | undefined;
+  if (!session) return undefined;
+  if (session.expires_at <= now) {
+    db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(digest(token));
+    return undefined;
+  }
+  return findUserById(db, session.user_id);
+}
+
+export type EmailPurpose = 'verify' | 'reset';
+
+export const EMAIL_TOKEN_LIFETIME_MS: Record<EmailPurpose, number> = {
+  verify: 24 * 60 * 60 * 1000,
+  reset: 60 * 60 * 1000,
+};
+
+export function createEmailToken(db: Db, userId: string, purpose: EmailPurpose, now: number): string {
+  const token = newSecret();
+  db.prepare('INSERT INTO email_tokens (token_hash, user_id, purpose, expires_at) VALUES (?, ?, ?, ?)').run(
+    digest(token),
+    userId,
+    purpose,
+    now + EMAIL_TOKEN_LIFETIME_MS[purpose],
+  );
+  return token;
+}
+
+/** The account an unexpired link token belongs to, without using the token up. */
+export function peekEmailToken(db: Db, token: string, purpose: EmailPurpose, now: number): string | undefined {
+  const row = db
+    .prepare('SELECT user_id, expires_at FROM email_tokens WHERE token_hash = ? AND purpose = ?')
+    .get(digest(token), purpose) as { user_id: string; expires_at: number } | undefined;
+  return row && row.expires_at > now ? row.user_id : undefined;
+}
+
+/** Uses a link token up: it works once, and only before it expires. */
+export function consumeEmailToken(db: Db, token: string, purpose: EmailPurpose, now: number): string | undefined {
+  const userId = peekEmailToken(db, token, purpose, now);
+  db.prepare('DELETE FROM email_tokens WHERE token_hash = ?').run(digest(token));
+  return userId;
+}
+
+export function insertScan(
+  db: Db,
+  userId: string,
+  shoeType: string | null,
+  outcome: ScanRow['outcome'],
+  now: number,
+  processingMs: number,
+): ScanRow {
+  const row: ScanRow = {
+    id: randomUUID(),
+    shoe_type: shoeType,
+    outcome,
+    inserted_at: now,
+    ready_at: now + processingMs,
+  };
+  db.prepare(
+    `INSERT INTO scans (id, user_id, shoe_type, outcome, inserted_at, ready_at)
+     VALUES (@id, @user_id, @shoe_type, @outcome, @inserted_at, @ready_at)`,
+  ).run({ ...row, user_id: userId });
+  return row;
+}
+
+/** The caller's scans, newest first (the order of creation breaks ties within a millisecond). */
+export function listScans(db: Db, userId: string): ScanRow[] {
+  return db
+    .prepare(
+      `SELECT id, shoe_type, outcome, inserted_at, ready_at FROM scans
+       WHERE user_id = ? ORDER BY inserted_at DESC, seq DESC`,
+    )
+    .all(userId) as ScanRow[];
+}
+
+/** A scan only as seen by its owner: another user's scan reads as missing. */
+export function findScan(db: Db, userId: string, id: string): ScanRow | undefined {
+  return db
+    .prepare('SELECT id, shoe_type, outcome, inserted_at, ready_at FROM scans WHERE id = ? AND user_id = ?')
+    .get(id, userId) as ScanRow | undefined;
+}
+
+export function deleteScan(db: Db, userId: string, id: string): boolean {
+  return db.prepare('DELETE FROM scans WHERE id = ? AND user_id = ?').run(id, userId).changes > 0;
+}

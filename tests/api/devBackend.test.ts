@@ -1,0 +1,105 @@
+// The client against the real dev backend, run as its own process on a free port: the wire format
+// of every endpoint as the backend reads and answers it.
+import { spawn, type ChildProcess } from 'child_process';
+import { router } from 'expo-router';
+import { join } from 'path';
+
+import {
+  apiClient,
+  authApi,
+  resetBackendAccess,
+  scanApi,
+  setupBackendAccess,
+  useAuthStore,
+  whenRestoreSettled,
+} from '@/api';
+
+import { __secureStore } from '../__mocks__/expoSecureStore';
+
+const ROOT = join(__dirname, '..', '..');
+let backend: ChildProcess;
+let apiUrl: string;
+let replace: jest.SpyInstance;
+
+beforeAll(async () => {
+  backend = spawn(
+    join(ROOT, 'node_modules', '.bin', 'tsx'),
+    ['server/main.ts', '--port', '0', '--database', ':memory:', '--processing-ms', '0'],
+    { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'] },
+  );
+  apiUrl = await new Promise<string>((resolve, reject) => {
+    let output = '';
+    backend.stdout!.on('data', (chunk: Buffer) => {
+      output += chunk.toString('utf8');
+      const match = /API (http:\/\/127\.0\.0\.1:\d+\/api\/v1)/.exec(output);
+      if (match) resolve(match[1]!);
+    });
+    backend.stderr!.on('data', (chunk: Buffer) => {
+      output += chunk.toString('utf8');
+    });
+    backend.on('exit', (code) => reject(new Error(`dev backend exited (${code}): ${output}`)));
+  });
+}, 30000);
+
+afterAll(async () => {
+  if (backend.exitCode !== null) return;
+  const exited = new Promise((resolve) => backend.once('exit', resolve));
+  backend.kill('SIGTERM');
+  await exited;
+});
+
+beforeEach(() => {
+  resetBackendAccess();
+  apiClient.defaults.baseURL = apiUrl;
+  replace = jest.spyOn(router, 'replace').mockImplementation(() => undefined);
+});
+
+afterEach(() => {
+  replace.mockRestore();
+});
+
+const password = 'correct horse 1';
+
+it('registers, signs in, restores and handles scans end to end', async () => {
+  setupBackendAccess();
+  await whenRestoreSettled();
+  const email = `ann.${Date.now()}@example.com`;
+
+  const registered = await authApi.register(email, password);
+  expect(registered).toEqual({ token: expect.any(String), user: expect.objectContaining({ email }) });
+
+  const signedIn = await authApi.login(email, password);
+  expect(signedIn?.user.email).toBe(email);
+  useAuthStore.getState().setAuth(signedIn?.token, signedIn?.user);
+
+  await expect(authApi.getProfile(signedIn?.token)).resolves.toMatchObject({ email });
+
+  const created = await scanApi.create();
+  expect(created).toMatchObject({ id: expect.any(String), status: expect.any(String) });
+  const id = created!.id;
+  await expect(scanApi.get(id)).resolves.toMatchObject({ id });
+  await expect(scanApi.list()).resolves.toEqual([expect.objectContaining({ id })]);
+  await expect(scanApi.delete(id)).resolves.toBeUndefined();
+  await expect(scanApi.get(id)).rejects.toMatchObject({ status: 404 });
+  await expect(scanApi.list()).resolves.toEqual([]);
+
+  expect(replace).not.toHaveBeenCalled();
+  expect(__secureStore.values.get('auth_token')).toBe(signedIn?.token);
+
+  // the next launch restores the stored session through the profile
+  const stored = String(signedIn?.token);
+  resetBackendAccess();
+  __secureStore.values.set('auth_token', stored);
+  setupBackendAccess();
+  await whenRestoreSettled();
+  expect(useAuthStore.getState()).toMatchObject({ token: stored, user: { email }, isAuthenticated: true });
+});
+
+it('a token the backend does not know ends the session and shows sign-in', async () => {
+  setupBackendAccess();
+  await whenRestoreSettled();
+  useAuthStore.getState().setAuth('not-a-real-token', { email: 'x@example.com' });
+  await expect(scanApi.list()).rejects.toMatchObject({ status: 401 });
+  expect(useAuthStore.getState().isAuthenticated).toBe(false);
+  expect(replace).toHaveBeenCalledWith('/(auth)/login');
+});

@@ -1,0 +1,171 @@
+import { render } from '@testing-library/react-native';
+import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+import { router } from 'expo-router';
+import { Text } from 'react-native';
+
+import { TabIcon } from '@/app/(tabs)/_layout';
+import { Colors } from '@/theme';
+
+// The real layouts with stand-in screens, so these tests see only the navigators.
+/* eslint-disable @typescript-eslint/no-require-imports */
+function stub(name: string) {
+  return function StubScreen() {
+    return <Text>{name} screen</Text>;
+  };
+}
+const routes = {
+  _layout: require('@/app/_layout').default,
+  '+not-found': require('@/app/+not-found').default,
+  index: stub('launch'),
+  onboarding: stub('onboarding'),
+  'scan-guide': stub('guide'),
+  processing: stub('processing'),
+  'depth-test': stub('depth'),
+  '(auth)/_layout': require('@/app/(auth)/_layout').default,
+  '(auth)/login': stub('login'),
+  '(auth)/register': stub('register'),
+  '(tabs)/_layout': require('@/app/(tabs)/_layout').default,
+  '(tabs)/scan': stub('scan'),
+  '(tabs)/results': stub('results'),
+  '(tabs)/profile': stub('profile'),
+};
+/* eslint-enable @typescript-eslint/no-require-imports */
+
+type HostNode = { type: unknown; props: Record<string, unknown> };
+
+function hostNodes(type: string): HostNode[] {
+  return screen.UNSAFE_root.findAll((node) => (node.type as unknown) === type) as HostNode[];
+}
+
+/** Header settings of the innermost visible native stack screen. */
+function visibleHeader() {
+  const configs = hostNodes('RNSScreenStackHeaderConfig');
+  const last = configs[configs.length - 1];
+  if (!last) throw new Error('no native stack header');
+  return last.props;
+}
+
+function visibleScreen() {
+  // modal entries render as their own host type
+  const screens = screen.UNSAFE_root.findAll(
+    (node) => typeof node.type === 'string' && node.props.stackPresentation !== undefined,
+  ) as HostNode[];
+  const last = screens[screens.length - 1];
+  if (!last) throw new Error('no native stack screen');
+  return last.props;
+}
+
+describe('root stack headers', () => {
+  it.each([
+    ['/scan-guide', 'Scan Guide', false, false],
+    ['/depth-test', '3D Foot Scan (Beta)', false, false],
+    ['/processing', 'Processing Scan', false, true],
+  ])('%s shows "%s" (hidden %p, back button hidden %p)', (url, title, hidden, noBack) => {
+    renderRouter(routes, { initialUrl: url });
+    const header = visibleHeader();
+    expect(header).toMatchObject({
+      title,
+      hidden,
+      hideBackButton: noBack,
+      backgroundColor: Colors.primary,
+      color: Colors.textInverted,
+    });
+    expect(header.titleFontWeight).toBe('600');
+  });
+
+  it('the processing screen cannot be swiped away', () => {
+    renderRouter(routes, { initialUrl: '/processing' });
+    expect(visibleScreen().gestureEnabled).toBe(false);
+  });
+
+  it('the scan guide keeps the swipe-back gesture and says "Back" where a back title shows', () => {
+    renderRouter(routes, { initialUrl: '/scan-guide' });
+    expect(visibleScreen().gestureEnabled).not.toBe(false);
+    expect(visibleHeader().backTitle).toBe('Back');
+  });
+
+  it.each(['/', '/login', '/register'])('%s has no header', (url) => {
+    renderRouter(routes, { initialUrl: url });
+    expect(hostNodes('RNSScreenStackHeaderConfig').every((h) => h.props.hidden === true)).toBe(
+      true,
+    );
+  });
+
+  it('onboarding is a full-screen modal without header', () => {
+    renderRouter(routes, { initialUrl: '/scan-guide' });
+    act(() => router.push('/onboarding'));
+    expect(visibleScreen().stackPresentation).toBe('fullScreenModal');
+    expect(visibleHeader().hidden).toBe(true);
+  });
+});
+
+describe('tab bar', () => {
+  it.each([
+    ['/scan', 'Scan'],
+    ['/results', 'Results'],
+    ['/profile', 'Profile'],
+  ])('%s shows the tab header "%s" above the tab bar', (url, title) => {
+    renderRouter(routes, { initialUrl: url });
+    expect(screen.getByRole('heading', { name: title })).toBeTruthy();
+    // the root stack shows no header of its own over the tabs
+    expect(visibleHeader().hidden).toBe(true);
+  });
+
+  it('moves the selection and the tint to the pressed tab', () => {
+    renderRouter(routes, { initialUrl: '/results' });
+    const tab = (name: string) => screen.getByRole('button', { name: new RegExp(`^${name}, tab`) });
+    const colorOf = (id: string) =>
+      [screen.getByTestId(`tab-icon-${id}`, { includeHiddenElements: true }).props.style]
+        .flat(Infinity)
+        .reduce((c: unknown, s) => (s && s.color) || c, undefined);
+
+    expect(tab('Results').props.accessibilityState.selected).toBe(true);
+    expect(colorOf('document-text')).toBe(Colors.primary);
+    expect(colorOf('scan-circle-outline')).toBe(Colors.textSecondary);
+
+    fireEvent.press(tab('Scan'));
+
+    expect(screen).toHavePathname('/scan');
+    expect(tab('Scan').props.accessibilityState.selected).toBe(true);
+    expect(tab('Results').props.accessibilityState.selected).toBe(false);
+    expect(colorOf('scan-circle')).toBe(Colors.primary);
+    expect(colorOf('document-text-outline')).toBe(Colors.textSecondary);
+  });
+});
+
+describe('TabIcon', () => {
+  it.each([
+    [true, 'document-text'],
+    [false, 'document-text-outline'],
+  ])('focused %p shows %s', (focused, shown) => {
+    render(
+      <TabIcon
+        name="document-text"
+        outlineName="document-text-outline"
+        color="#123456"
+        focused={focused}
+        size={22}
+      />,
+    );
+    // glyphs are hidden from assistive technology; the tab itself carries the label
+    const glyph = screen.getByTestId(`tab-icon-${shown}`, { includeHiddenElements: true });
+    expect(glyph).toBeTruthy();
+    expect(
+      screen.queryByTestId(`tab-icon-${focused ? 'document-text-outline' : 'document-text'}`, {
+        includeHiddenElements: true,
+      }),
+    ).toBeNull();
+  });
+});
+
+describe('unmatched routes', () => {
+  it('"/customize" shows the unmatched-route screen and back returns to the results tab', () => {
+    renderRouter(routes, { initialUrl: '/results' });
+    act(() => router.push('/customize'));
+    expect(screen.getByText('Nothing here yet')).toBeTruthy();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Go Back' }));
+    expect(screen).toHavePathname('/results');
+    expect(screen.queryByText('Nothing here yet')).toBeNull();
+  });
+});
