@@ -1,0 +1,270 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { fireEvent, screen } from 'expo-router/testing-library';
+import { Alert } from 'react-native';
+
+import { REQUEST_TIMEOUT_MS, resetBackendAccess, useAuthStore } from '@/api';
+import { ONBOARDING_KEY } from '@/lib/onboardingFlag';
+import { resetScanStore, useScanStore } from '@/stores/scanStore';
+
+import { __secureStore } from '../__mocks__/expoSecureStore';
+import { cameraControl } from '../app/support/cameraMock';
+import { advance, settle, until } from '../app/support/clock';
+import { renderApp } from '../app/support/render';
+import { SCAN, startFaultServer, TOKEN, USER, type Endpoint, type FaultServer } from './faultServer';
+
+jest.mock('expo-camera', () => jest.requireActual('../app/support/cameraMock'));
+
+// The fault table's time-out column: each request the app makes gets no reply at all, and the
+// client's 30 s time-out has to bring the screen to its failure path, on a fake clock. Up to the
+// last millisecond the screen still waits; afterwards the same step works once the backend answers.
+
+let server: FaultServer;
+let alertSpy: jest.SpyInstance;
+
+beforeEach(async () => {
+  resetBackendAccess();
+  resetScanStore();
+  cameraControl.reset();
+  server = await startFaultServer();
+  alertSpy = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+});
+
+afterEach(async () => {
+  jest.restoreAllMocks();
+  await server.close();
+});
+
+type Shown = { title: string; message?: string; buttons?: { text: string; onPress?: () => void }[] };
+const alerts = (): Shown[] => alertSpy.mock.calls.map(([title, message, buttons]) => ({ title, message, buttons }));
+const lastAlertButton = (text: string) => alerts().at(-1)?.buttons?.find((button) => button.text === text);
+
+const press = (label: string) => fireEvent.press(screen.getByRole('button', { name: label }));
+
+function fillSignIn() {
+  fireEvent.changeText(screen.getByLabelText('Email address'), USER.email);
+  fireEvent.changeText(screen.getByLabelText('Password'), 'password1');
+}
+
+function signedIn() {
+  useAuthStore.getState().setAuth(TOKEN, USER);
+}
+
+type TimeoutCell = {
+  request: string;
+  endpoint: Endpoint;
+  expect: string;
+  /** Opens the screen and sends the request that will get no reply. */
+  start(): Promise<void>;
+  /** What the screen shows while it still waits. */
+  waiting(): void;
+  /** The outcome once the time-out has passed. */
+  outcome(): Promise<void>;
+  /** The same step again, with the backend answering. */
+  again(): Promise<void>;
+};
+
+const cells: TimeoutCell[] = [
+  {
+    request: 'sign-in',
+    endpoint: 'login',
+    expect: '"Sign In Failed", texts kept',
+    async start() {
+      await AsyncStorage.setItem(ONBOARDING_KEY, 'true');
+      renderApp('/login');
+      fillSignIn();
+      press('Sign in');
+    },
+    waiting() {
+      expect(screen.getByText('Signing in…')).toBeOnTheScreen();
+      expect(screen.getByRole('button', { name: 'Sign in' })).toBeDisabled();
+    },
+    async outcome() {
+      await until(() => alerts().length > 0, 'the alert');
+      expect(alerts()).toEqual([
+        { title: 'Sign In Failed', message: 'Invalid email or password. Please try again.', buttons: undefined },
+      ]);
+      expect(screen).toHavePathname('/login');
+      expect(screen.getByLabelText('Email address').props.value).toBe(USER.email);
+      expect(screen.getByRole('button', { name: 'Sign in' })).toBeEnabled();
+      expect(useAuthStore.getState().token).toBeNull();
+    },
+    async again() {
+      press('Sign in');
+      await until(() => screen.queryByRole('button', { name: 'Capture foot scan' }) !== null, 'the scan tab');
+      expect(screen).toHavePathname('/scan');
+      expect(useAuthStore.getState().token).toBe(TOKEN);
+    },
+  },
+  {
+    request: 'registration',
+    endpoint: 'register',
+    expect: '"Registration Failed", texts kept, no flag',
+    async start() {
+      renderApp('/register');
+      fireEvent.changeText(screen.getByLabelText('Full name'), 'Ann Lee');
+      fillSignIn();
+      press('Create account');
+    },
+    waiting() {
+      expect(screen.getByText('Creating account…')).toBeOnTheScreen();
+    },
+    async outcome() {
+      await until(() => alerts().length > 0, 'the alert');
+      expect(alerts()).toEqual([
+        { title: 'Registration Failed', message: 'An account with this email may already exist.', buttons: undefined },
+      ]);
+      expect(screen).toHavePathname('/register');
+      expect(screen.getByLabelText('Full name').props.value).toBe('Ann Lee');
+      expect(screen.getByRole('button', { name: 'Create account' })).toBeEnabled();
+      expect(await AsyncStorage.getItem(ONBOARDING_KEY)).toBeNull();
+    },
+    async again() {
+      press('Create account');
+      await until(() => screen.queryByText('Start Scan') !== null, 'the scan guide');
+      expect(screen).toHavePathname('/scan-guide');
+      expect(await AsyncStorage.getItem(ONBOARDING_KEY)).toBe('true');
+    },
+  },
+  {
+    request: 'profile restore',
+    endpoint: 'profile',
+    expect: 'signed out, stored token removed, screen kept',
+    async start() {
+      __secureStore.values.set('auth_token', TOKEN);
+      renderApp('/scan');
+    },
+    waiting() {
+      // nothing waits for the restore, and until it ends the session is empty
+      expect(__secureStore.values.get('auth_token')).toBe(TOKEN);
+      expect(useAuthStore.getState().isAuthenticated).toBe(false);
+      expect(screen.getByRole('button', { name: 'Capture foot scan' })).toBeEnabled();
+    },
+    async outcome() {
+      await until(() => !__secureStore.values.has('auth_token'), 'the stored token to go');
+      expect(useAuthStore.getState()).toMatchObject({ token: null, user: null, isAuthenticated: false });
+      expect(screen).toHavePathname('/scan');
+      expect(alerts()).toEqual([]);
+    },
+    async again() {
+      press('Capture foot scan');
+      await until(() => screen.queryByText('Analyzing Your Scan') !== null, 'the processing screen');
+      expect(screen).toHavePathname('/processing');
+    },
+  },
+  {
+    request: 'scan list',
+    endpoint: 'scans.list',
+    expect: '"Couldn\'t Load Scans" with a retry',
+    async start() {
+      signedIn();
+      renderApp('/profile');
+    },
+    waiting() {
+      expect(screen.getAllByTestId('skeleton').length).toBeGreaterThan(0);
+      expect(screen.queryByText("Couldn't Load Scans")).toBeNull();
+    },
+    async outcome() {
+      await until(() => screen.queryByText("Couldn't Load Scans") !== null, 'the error view');
+      expect(screen.getByText('Failed to load scan history. Please try again.')).toBeOnTheScreen();
+      expect(screen.queryAllByTestId('skeleton')).toHaveLength(0);
+      expect(alerts()).toEqual([]);
+    },
+    async again() {
+      press('Retry action');
+      await until(() => screen.queryByText('SCAN-1') !== null, 'the history');
+      expect(screen.queryByText("Couldn't Load Scans")).toBeNull();
+    },
+  },
+  {
+    request: 'scan create',
+    endpoint: 'scans.create',
+    expect: '"Capture Failed" with Cancel and Retry',
+    async start() {
+      signedIn();
+      renderApp('/scan');
+      await until(() => screen.queryByRole('button', { name: 'Capture foot scan' }) !== null, 'the capture view');
+      press('Capture foot scan');
+    },
+    waiting() {
+      expect(screen.getByText('Preparing scan…')).toBeOnTheScreen();
+      expect(screen.getByRole('button', { name: 'Capture foot scan' })).toBeDisabled();
+    },
+    async outcome() {
+      await until(() => alerts().length > 0, 'the alert');
+      const [shown] = alerts();
+      expect(shown?.title).toBe('Capture Failed');
+      expect(shown?.message).toBe('Could not create scan. Please check your connection and try again.');
+      expect(shown?.buttons?.map(({ text }) => text)).toEqual(['Cancel', 'Retry']);
+      expect(useScanStore.getState()).toMatchObject({ scanStatus: 'error', error: 'Failed to start scan' });
+      await until(() => screen.queryByText('Preparing scan…') === null, 'the busy modal to close');
+      expect(screen.getByRole('button', { name: 'Capture foot scan' })).toBeEnabled();
+    },
+    async again() {
+      lastAlertButton('Retry')?.onPress?.();
+      await until(() => screen.queryByText('Analyzing Your Scan') !== null, 'the processing screen');
+      expect(useScanStore.getState()).toMatchObject({ scanStatus: 'processing', error: null });
+    },
+  },
+  {
+    request: 'scan poll',
+    endpoint: 'scans.get',
+    expect: 'simulated progress, then the sample result',
+    async start() {
+      signedIn();
+      const scan = useScanStore.getState();
+      scan.setCurrentScan({ ...SCAN, status: 'processing', measurements: null });
+      scan.startScan();
+      scan.updateStatus('processing');
+      // every simulated step adds exactly 10
+      jest.spyOn(Math, 'random').mockReturnValue(0.5);
+      renderApp(`/processing?scanId=${SCAN.id}`);
+    },
+    waiting() {
+      // polls go on every 2 s whether or not the earlier ones have answered
+      expect(server.count('scans.get')).toBe(REQUEST_TIMEOUT_MS / 2000);
+      expect(useScanStore.getState().progress).toBe(0);
+      expect(screen).toHavePathname('/processing');
+    },
+    async outcome() {
+      await settle();
+      for (let step = 1; step < 10; step += 1) await advance(400);
+      expect(useScanStore.getState().progress).toBe(90);
+      expect(screen.getByText('90%')).toBeOnTheScreen();
+      await advance(400);
+      await advance(800);
+      expect(screen).toHavePathname('/results');
+      expect(screen.getByText('Sample Result')).toBeOnTheScreen();
+      expect(screen.getAllByText('258 mm')).toHaveLength(1);
+      expect(useScanStore.getState().results).toMatchObject({ id: SCAN.id, status: 'complete' });
+      expect(alerts()).toEqual([]);
+    },
+    async again() {
+      press('Start a new scan');
+      await until(() => screen.queryByRole('button', { name: 'Capture foot scan' }) !== null, 'the scan tab');
+      press('Capture foot scan');
+      await until(() => screen.queryByText('Analyzing Your Scan') !== null, 'the processing screen');
+      await until(() => useScanStore.getState().scanStatus === 'complete', 'the backend result');
+      await advance(800);
+      expect(screen).toHavePathname('/results');
+      expect(screen.getByText('Scan Complete')).toBeOnTheScreen();
+    },
+  },
+];
+
+describe('fault table: no reply within the time-out', () => {
+  it.each(cells)('$request → $expect', async (cell) => {
+    server.breakEndpoint(cell.endpoint, 'hang');
+    await cell.start();
+    await until(() => server.count(cell.endpoint) > 0, `the ${cell.endpoint} request`);
+
+    await advance(REQUEST_TIMEOUT_MS - 1);
+    await settle();
+    cell.waiting();
+
+    await advance(1);
+    await cell.outcome();
+
+    server.breakEndpoint(undefined);
+    await cell.again();
+  });
+});
