@@ -11,9 +11,6 @@ import { envelope, startScanServer, unreachableBaseUrl, type Reply, type ScanSer
 
 jest.mock('expo-camera', () => jest.requireActual('./support/cameraMock'));
 
-// Each test waits on a local server in real time; leave room for a busy machine.
-jest.setTimeout(20_000);
-
 const measured: Measurements = {
   leftLength: 250.5,
   rightLength: 252,

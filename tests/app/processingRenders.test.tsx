@@ -13,9 +13,6 @@ import { renderApp } from './support/render';
 import { envelope, startScanServer, type ScanServer } from './support/scanServer';
 
 jest.mock('expo-camera', () => jest.requireActual('./support/cameraMock'));
-
-// Each test waits on a local server in real time; leave room for a busy machine.
-jest.setTimeout(20_000);
 // The glyph font counts as loaded, so its one-off load does not show up as a commit of the screen.
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 

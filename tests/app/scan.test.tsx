@@ -13,9 +13,6 @@ import { envelope, startScanServer, type Reply, type ScanServer } from './suppor
 
 jest.mock('expo-camera', () => jest.requireActual('./support/cameraMock'));
 
-// Each test waits on a local server in real time; leave room for a busy machine.
-jest.setTimeout(20_000);
-
 const created: ScanRecord = {
   id: 'scan 7/a',
   status: 'processing',
