@@ -17,7 +17,8 @@ test.describe('depth test screen in the web build', () => {
     await expect(page.getByText('3D Foot Scan (Beta)')).toBeVisible();
     await expect(page.getByRole('button', { name: 'Measure foot' })).toHaveCount(0);
 
-    await page.getByRole('button', { name: 'Go back' }).click();
+    // the stack header's back control is a link on the web
+    await page.getByRole('link', { name: 'Go back' }).click();
     await expect(page).toHaveURL(/\/scan$/);
     await expect(page.getByRole('button', { name: 'Open depth test' })).toBeVisible();
   });
