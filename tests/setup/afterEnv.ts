@@ -9,31 +9,17 @@ configure({ asyncUtilTimeout: 5000 });
 // Captured before any test can install fake timers.
 const realSetImmediate = global.setImmediate;
 
-// Any promise rejection nobody handles fails the test that caused it.
-const unhandled: unknown[] = [];
-const onUnhandled = (reason: unknown) => {
-  unhandled.push(reason);
-};
-
-beforeAll(() => {
-  process.on('unhandledRejection', onUnhandled);
-});
-
-afterAll(() => {
-  process.off('unhandledRejection', onUnhandled);
-});
+// A promise rejection that nothing handles fails the test that is running when it surfaces: Jest's
+// runner listens for it on the worker's real process and fails that test, or the whole file when it
+// surfaces between tests (tests/setup/rejectionCheck.test.ts shows both). A listener added here would
+// never hear it: a test file sees its own copy of `process`, whose listeners the real one never calls.
 
 beforeEach(async () => {
-  unhandled.length = 0;
   __secureStore.reset();
   await AsyncStorage.clear();
 });
 
 afterEach(async () => {
-  // give pending rejections one turn to surface
+  // one more turn before the test ends, so a rejection from its last step still counts against it
   await new Promise((resolve) => realSetImmediate(resolve));
-  if (unhandled.length > 0) {
-    const reasons = unhandled.splice(0);
-    throw new Error(`Unhandled promise rejection: ${reasons.map(String).join('; ')}`);
-  }
 });
