@@ -383,13 +383,21 @@ test.describe('fault table: no reply within the time-out', () => {
     await page.clock.install();
     await page.goto('/login');
     await fillSignIn(page);
+    // from here the page's time moves only when the test moves it
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1_000);
+    const sent = page.waitForRequest((request) => request.url().endsWith('/api/v1/auth/login'));
     await page.getByRole('button', { name: 'Sign in', exact: true }).click();
+    await sent;
     await expect(page.getByText('Signing in…', { exact: true })).toBeVisible();
 
-    await page.clock.fastForward(29_000);
+    // a millisecond short of the time-out the screen still waits, however long it is left there
+    await page.clock.runFor(29_999);
+    await page.waitForTimeout(1_000);
     await expect(dialog(page)).toHaveCount(0);
-    await page.clock.fastForward(1_000);
+    await expect(page.getByText('Signing in…', { exact: true })).toBeVisible();
+    await page.clock.runFor(1);
     await expectAlert(page, ...SIGN_IN_FAILED, ['OK']);
+    await page.clock.resume();
     await dismiss(page, 'OK');
     await expect(page.getByLabel('Email address')).toHaveValue(EMAIL);
     await expect(page.getByRole('button', { name: 'Sign in', exact: true })).toBeEnabled();

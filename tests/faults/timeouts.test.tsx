@@ -2,7 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { fireEvent, screen } from 'expo-router/testing-library';
 import { Alert } from 'react-native';
 
-import { REQUEST_TIMEOUT_MS, resetBackendAccess, useAuthStore } from '@/api';
+import { resetBackendAccess, useAuthStore } from '@/api';
 import { ONBOARDING_KEY } from '@/lib/onboardingFlag';
 import { resetScanStore, useScanStore } from '@/stores/scanStore';
 
@@ -17,6 +17,9 @@ jest.mock('expo-camera', () => jest.requireActual('../app/support/cameraMock'));
 // The fault table's time-out column: each request the app makes gets no reply at all, and the
 // client's 30 s time-out has to bring the screen to its failure path, on a fake clock. Up to the
 // last millisecond the screen still waits; afterwards the same step works once the backend answers.
+
+// Written out rather than read from the client, so that a client with another time-out fails here.
+const TIME_OUT_MS = 30_000;
 
 let server: FaultServer;
 let alertSpy: jest.SpyInstance;
@@ -221,7 +224,7 @@ const cells: TimeoutCell[] = [
     },
     waiting() {
       // polls go on every 2 s whether or not the earlier ones have answered
-      expect(server.count('scans.get')).toBe(REQUEST_TIMEOUT_MS / 2000);
+      expect(server.count('scans.get')).toBe(TIME_OUT_MS / 2000);
       expect(useScanStore.getState().progress).toBe(0);
       expect(screen).toHavePathname('/processing');
     },
@@ -257,7 +260,7 @@ describe('fault table: no reply within the time-out', () => {
     await cell.start();
     await until(() => server.count(cell.endpoint) > 0, `the ${cell.endpoint} request`);
 
-    await advance(REQUEST_TIMEOUT_MS - 1);
+    await advance(TIME_OUT_MS - 1);
     await settle();
     cell.waiting();
 
