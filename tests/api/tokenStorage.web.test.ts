@@ -1,4 +1,4 @@
-import { IDBFactory } from 'fake-indexeddb';
+import { IDBFactory, IDBObjectStore } from 'fake-indexeddb';
 import { runInThisContext } from 'vm';
 
 type Storage = typeof import('@/api/tokenStorage.web');
@@ -179,6 +179,69 @@ describe('web token storage, encrypted in IndexedDB', () => {
     await other.writeToken('other');
     await overwrite(factory, 'auth_token', sealed);
     await expect(loadPage().readToken()).rejects.toThrow();
+  });
+});
+
+describe('web token storage when one IndexedDB step fails', () => {
+  type Step = 'get' | 'put' | 'delete';
+  type Failure = 'throws' | 'aborts';
+  const OPERATION: Record<Step, 'readToken' | 'writeToken' | 'removeToken'> = {
+    get: 'readToken',
+    put: 'writeToken',
+    delete: 'removeToken',
+  };
+
+  /**
+   * The next `step` on the token's entry fails: it throws at the call (as on a connection the
+   * browser is closing), or its transaction aborts after the request went out (as when the disk is
+   * full at commit). Steps on the key's entry go through.
+   */
+  function failNext(step: Step, failure: Failure): void {
+    const original = IDBObjectStore.prototype[step] as (this: IDBObjectStore, ...args: unknown[]) => IDBRequest;
+    const spy = jest.spyOn(IDBObjectStore.prototype, step).mockImplementation(function (
+      this: IDBObjectStore,
+      ...args: unknown[]
+    ) {
+      const onToken = args[0] === 'auth_token' || args[1] === 'auth_token';
+      if (!onToken) return original.apply(this, args);
+      spy.mockRestore();
+      if (failure === 'throws') throw new DOMException('The database connection is closing.', 'InvalidStateError');
+      const request = original.apply(this, args);
+      this.transaction.abort();
+      return request;
+    } as never);
+  }
+
+  afterEach(() => {
+    jest.restoreAllMocks();
+  });
+
+  it.each<[Step, Failure]>([
+    ['get', 'throws'],
+    ['get', 'aborts'],
+    ['put', 'throws'],
+    ['put', 'aborts'],
+    ['delete', 'throws'],
+    ['delete', 'aborts'],
+  ])('a %s that %s fails its own call only; the stored token is as before', async (step, failure) => {
+    const page = loadPage();
+    await page.writeToken('before');
+
+    failNext(step, failure);
+    await expect(page[OPERATION[step]](TOKEN)).rejects.toThrow();
+
+    // nothing changed at rest, on this page or the next, and the same step now goes through
+    await expect(loadPage().readToken()).resolves.toBe('before');
+    await expect(page.readToken()).resolves.toBe('before');
+    if (step === 'put') {
+      await page.writeToken(TOKEN);
+      await expect(loadPage().readToken()).resolves.toBe(TOKEN);
+    }
+    if (step === 'delete') {
+      await page.removeToken();
+      await expect(loadPage().readToken()).resolves.toBeNull();
+    }
+    expect(localStorageCalls).toEqual([]);
   });
 });
 

@@ -313,9 +313,33 @@ const tokenCells: StorageCell[] = [
     check: async () => {
       await settle();
       expect(__secureStore.calls.at(-1)).toEqual({ op: 'delete', key: 'auth_token' });
+      // the failed removal leaves the token at rest; the session in memory is gone all the same
+      expect(__secureStore.values.get('auth_token')).toBe(TOKEN);
       expect(session()).toEqual(SIGNED_OUT);
       expect(titles()).toEqual([]);
       expect(await flags()).toEqual({ current: 'true', legacy: null });
+    },
+  },
+  {
+    step: 'a 401 reply: the token removal',
+    expect: 'signed out on sign-in, no message',
+    before: { current: 'true' },
+    fail: () => undefined,
+    run: async () => {
+      await signInOnScreen();
+      await landsOn('/scan');
+      await until(() => __secureStore.values.get('auth_token') === TOKEN, 'the stored token');
+      __secureStore.fail('delete');
+      server.breakEndpoint('scans.list', { status: 401, json: { error: 'session expired' } });
+      fireEvent.press(screen.getByLabelText(/^Profile, tab/));
+      await landsOn('/login');
+    },
+    check: async () => {
+      await settle();
+      expect(__secureStore.calls.at(-1)).toEqual({ op: 'delete', key: 'auth_token' });
+      expect(session()).toEqual(SIGNED_OUT);
+      expect(titles()).toEqual([]);
+      expect(screen.getByRole('button', { name: 'Sign in' })).toBeEnabled();
     },
   },
   {
