@@ -19,6 +19,7 @@ import {
   useBackendAccess,
   verificationHelpUrl,
 } from '@/api';
+import { DocumentTitle } from '@/components/DocumentTitle';
 import { Icon } from '@/components/Icon';
 import { showAlert } from '@/lib/alert';
 import { markOnboardingComplete, readFlagState } from '@/lib/onboardingFlag';
@@ -79,6 +80,7 @@ export default function LoginScreen() {
 
   return (
     <KeyboardAvoidingView behavior="height" style={styles.screen}>
+      <DocumentTitle title="Sign In" />
       <ScrollView
         contentContainerStyle={styles.content}
         keyboardShouldPersistTaps="always"

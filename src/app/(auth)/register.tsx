@@ -12,6 +12,7 @@ import {
 } from 'react-native';
 
 import { authApi, useAuthStore, useBackendAccess } from '@/api';
+import { DocumentTitle } from '@/components/DocumentTitle';
 import { Icon } from '@/components/Icon';
 import { showAlert } from '@/lib/alert';
 import { markOnboardingComplete } from '@/lib/onboardingFlag';
@@ -70,6 +71,7 @@ export default function RegisterScreen() {
 
   return (
     <KeyboardAvoidingView behavior="height" style={styles.screen}>
+      <DocumentTitle title="Create Account" />
       <ScrollView
         contentContainerStyle={styles.content}
         keyboardShouldPersistTaps="always"
