@@ -46,7 +46,7 @@ export default function ProcessingScreen() {
       scan.updateStatus('complete');
       resultsDelay = setTimeout(() => {
         resultsDelay = undefined;
-        if (!closed) router.replace('/(tabs)/results');
+        if (!closed) router.dismissTo('/(tabs)/results');
       }, RESULTS_DELAY_MS);
     };
 
@@ -96,7 +96,7 @@ export default function ProcessingScreen() {
         } else if (record.status === 'failed') {
           stopPolling();
           scan.updateStatus('error');
-          router.replace('/(tabs)/scan');
+          router.dismissTo('/(tabs)/scan');
         } else {
           pollProgress = nextPollProgress(pollProgress);
           scan.setProgress(pollProgress);
@@ -123,7 +123,7 @@ export default function ProcessingScreen() {
       <Pressable
         accessibilityRole="button"
         accessibilityLabel="Cancel scan"
-        onPress={() => router.replace('/(tabs)/scan')}
+        onPress={() => router.dismissTo('/(tabs)/scan')}
         style={({ pressed }) => [styles.cancel, pressed && styles.pressed]}
       >
         <Text style={styles.cancelText}>Cancel</Text>
