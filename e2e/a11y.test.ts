@@ -65,6 +65,12 @@ const ALLOWED_PAIRS: ContrastPair[] = [
     ratio: 2.54,
     why: 'the success colour on white: "Scan Complete" on the results',
   },
+  {
+    text: Colors.warning,
+    background: Colors.background,
+    ratio: 2.15,
+    why: 'the warning colour on white: "Sample Result" on the results',
+  },
   // the profile's status pills: the status colour on itself at alpha 0x20, on a white card
   ...[
     { status: 'complete', colour: Colors.success, ratio: 2.25 },
@@ -281,6 +287,51 @@ test.describe('accessibility of every screen', () => {
     await expect(page.getByText('complete', { exact: true })).toBeVisible();
     await expect(page).toHaveTitle('Profile | Pedova');
     await audit(page, 'profile with a scan', PROFILE);
+  });
+
+  test('the busy modal, the capture-failed alert, then the sample result of an unreachable backend', async ({
+    page,
+    context,
+    baseURL,
+    backend,
+  }) => {
+    await context.grantPermissions(['camera'], { origin: baseURL });
+    await signedIn(page, backend);
+    await backend.fault('scans.create', 'status500', 1);
+    // the start request waits until the busy modal has been checked
+    let release = () => undefined as void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    await page.route(`${backend.apiUrl}/scans`, async (route) => {
+      await released;
+      await route.fallback();
+    });
+    await page.getByRole('button', { name: 'Capture foot scan', exact: true }).click();
+    await expect(page.getByRole('dialog', { name: 'Preparing scan…', exact: true })).toBeVisible();
+    await audit(page, 'scan, busy modal', CAPTURE);
+    release();
+
+    const alert = page.getByRole('alertdialog', { name: 'Capture Failed', exact: true });
+    await expect(alert).toBeVisible();
+    // the modal layer around it is a dialog once it has faded in
+    await expect(page.getByRole('dialog', { name: 'Capture Failed', exact: true })).toBeVisible();
+    await audit(page, 'scan, capture-failed alert', [
+      ['button', 'Cancel'],
+      ['button', 'Retry'],
+      ...CAPTURE,
+    ]);
+    await alert.getByRole('button', { name: 'Cancel', exact: true }).click();
+    await expect(alert).toBeHidden();
+
+    await backend.setProcessingMs(60_000);
+    await backend.fault('scans.get', 'drop');
+    await page.getByRole('button', { name: 'Capture foot scan', exact: true }).click();
+    await expect(page).toHaveURL(/\/results$/, { timeout: 15_000 });
+    await expect(page.getByText('Sample Result', { exact: true })).toBeVisible();
+    await audit(page, 'results, a sample result', [
+      ['button', 'Order custom orthotics based on this scan'],
+      ['button', 'Start a new scan'],
+      ...TABS,
+    ]);
   });
 
   test('results tab and profile after a failed scan', async ({ page, context, baseURL, backend }) => {
