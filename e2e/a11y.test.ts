@@ -153,7 +153,8 @@ async function audit(page: Page, screen: string, controls: Control[]): Promise<v
   }
   const found = await controlsOf(page);
   expect(
-    found.filter(([, name]) => name.trim() === '').map(([role]) => role),
+    // a name made only of icon-font glyphs (private-use characters) says nothing either
+    found.filter(([, name]) => name.replace(/[\uE000-\uF8FF]/g, '').trim() === '').map(([role]) => role),
     `unnamed controls on ${screen}`,
   ).toEqual([]);
   expect(sorted(found), `the controls on ${screen}`).toEqual(sorted(controls));
