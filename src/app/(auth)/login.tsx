@@ -7,7 +7,6 @@ import {
   ScrollView,
   StyleSheet,
   Text,
-  TextInput,
   View,
 } from 'react-native';
 
@@ -19,6 +18,13 @@ import {
   useBackendAccess,
   verificationHelpUrl,
 } from '@/api';
+import {
+  authFormStyles,
+  FooterLink,
+  FormField,
+  PasswordToggle,
+  SubmitButton,
+} from '@/components/AuthForm';
 import { DocumentTitle } from '@/components/DocumentTitle';
 import { Icon } from '@/components/Icon';
 import { showAlert } from '@/lib/alert';
@@ -26,7 +32,7 @@ import { markOnboardingComplete, readFlagState } from '@/lib/onboardingFlag';
 import { openWebPage } from '@/lib/openWebPage';
 import { isSignInPayload } from '@/lib/signInPayload';
 import { isBlank, trimWhiteSpace } from '@/lib/text';
-import { BorderRadius, Colors, Shadows, Spacing, TouchTarget, Typography } from '@/theme';
+import { Colors, Shadows, Spacing, Typography } from '@/theme';
 
 export default function LoginScreen() {
   useBackendAccess();
@@ -94,46 +100,40 @@ export default function LoginScreen() {
           <Text style={styles.tagline}>Custom orthotics, precisely fitted</Text>
         </View>
 
-        <View style={styles.card}>
+        <View style={authFormStyles.card}>
           <Text style={styles.title}>Welcome back</Text>
           <Text style={styles.subtitle}>Welcome back — your scans are waiting.</Text>
 
-          <Text style={styles.fieldLabel}>Email Address</Text>
-          <View style={styles.inputRow}>
-            <Icon name="mail-outline" size={20} color={Colors.textSecondary} />
-            <TextInput
-              style={styles.input}
-              value={email}
-              onChangeText={setEmail}
-              placeholder="you@example.com"
-              placeholderTextColor={Colors.textSecondary}
-              keyboardType="email-address"
-              autoCapitalize="none"
-              autoCorrect={false}
-              returnKeyType="next"
-              accessibilityLabel="Email address"
-            />
-          </View>
+          <FormField
+            label="Email Address"
+            icon="mail-outline"
+            value={email}
+            onChangeText={setEmail}
+            placeholder="you@example.com"
+            keyboardType="email-address"
+            autoCapitalize="none"
+            autoCorrect={false}
+            returnKeyType="next"
+            accessibilityLabel="Email address"
+          />
 
-          <Text style={styles.fieldLabel}>Password</Text>
-          <View style={styles.inputRow}>
-            <Icon name="lock-closed-outline" size={20} color={Colors.textSecondary} />
-            <TextInput
-              style={styles.input}
-              value={password}
-              onChangeText={setPassword}
-              placeholder="Enter your password"
-              placeholderTextColor={Colors.textSecondary}
-              secureTextEntry={!passwordShown}
-              // a shown password must not be capitalised or "corrected" as it is typed
-              autoCapitalize="none"
-              autoCorrect={false}
-              returnKeyType="done"
-              onSubmitEditing={signIn}
-              accessibilityLabel="Password"
-            />
-            <PasswordToggle shown={passwordShown} onToggle={() => setPasswordShown((s) => !s)} />
-          </View>
+          <FormField
+            label="Password"
+            icon="lock-closed-outline"
+            value={password}
+            onChangeText={setPassword}
+            placeholder="Enter your password"
+            secureTextEntry={!passwordShown}
+            // a shown password must not be capitalised or "corrected" as it is typed
+            autoCapitalize="none"
+            autoCorrect={false}
+            returnKeyType="done"
+            onSubmitEditing={signIn}
+            accessibilityLabel="Password"
+            trailing={
+              <PasswordToggle shown={passwordShown} onToggle={() => setPasswordShown((s) => !s)} />
+            }
+          />
 
           <Pressable
             accessibilityRole="link"
@@ -144,60 +144,26 @@ export default function LoginScreen() {
             <Text style={styles.linkText}>Forgot password?</Text>
           </Pressable>
 
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Sign in"
-            accessibilityState={{ disabled: busy, busy }}
-            disabled={busy}
-            onPress={signIn}
-            style={({ pressed }) => [
-              styles.submit,
-              busy && styles.submitBusy,
-              pressed && !busy && styles.pressed,
-            ]}
-          >
+          <SubmitButton accessibilityLabel="Sign in" busy={busy} onPress={signIn}>
             {busy ? (
               <View style={styles.submitContent}>
                 <ActivityIndicator size="small" color={Colors.textInverted} />
-                <Text style={[styles.submitText, styles.submitBusyText]}>Signing in…</Text>
+                <Text style={[authFormStyles.submitText, styles.submitBusyText]}>Signing in…</Text>
               </View>
             ) : (
-              <Text style={styles.submitText}>Sign In</Text>
+              <Text style={authFormStyles.submitText}>Sign In</Text>
             )}
-          </Pressable>
+          </SubmitButton>
         </View>
 
-        <View style={styles.footer}>
-          <Text style={styles.footerText}>Don&apos;t have an account? </Text>
-          <Pressable
-            accessibilityRole="link"
-            accessibilityLabel="Create account"
-            onPress={() => router.navigate('/(auth)/register')}
-            style={({ pressed }) => [styles.footerLink, pressed && styles.pressed]}
-          >
-            <Text style={styles.footerLinkText}>Create Account</Text>
-          </Pressable>
-        </View>
+        <FooterLink
+          question="Don't have an account? "
+          linkText="Create Account"
+          accessibilityLabel="Create account"
+          onPress={() => router.navigate('/(auth)/register')}
+        />
       </ScrollView>
     </KeyboardAvoidingView>
-  );
-}
-
-function PasswordToggle({ shown, onToggle }: { shown: boolean; onToggle: () => void }) {
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={shown ? 'Hide password' : 'Show password'}
-      onPress={onToggle}
-      style={({ pressed }) => [styles.toggle, pressed && styles.pressed]}
-    >
-      <Icon
-        name={shown ? 'eye-off-outline' : 'eye-outline'}
-        size={20}
-        color={Colors.textSecondary}
-        testID={shown ? 'icon-eye-off-outline' : 'icon-eye-outline'}
-      />
-    </Pressable>
   );
 }
 
@@ -222,12 +188,6 @@ const styles = StyleSheet.create({
   },
   brandName: { ...Typography.hero, color: Colors.text },
   tagline: { ...Typography.body, color: Colors.textSecondary, marginTop: Spacing.xs },
-  card: {
-    backgroundColor: Colors.background,
-    borderRadius: BorderRadius.xl,
-    padding: Spacing.lg,
-    ...Shadows.md,
-  },
   title: { ...Typography.h2, color: Colors.text },
   subtitle: {
     ...Typography.bodySmall,
@@ -235,27 +195,6 @@ const styles = StyleSheet.create({
     marginTop: Spacing.xs,
     marginBottom: Spacing.lg,
   },
-  fieldLabel: { ...Typography.label, color: Colors.text, marginBottom: Spacing.sm },
-  inputRow: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    minHeight: 52,
-    borderWidth: 1.5,
-    borderColor: Colors.border,
-    borderRadius: BorderRadius.md,
-    backgroundColor: Colors.surface,
-    paddingLeft: Spacing.md,
-    marginBottom: Spacing.md,
-  },
-  input: {
-    flex: 1,
-    alignSelf: 'stretch',
-    ...Typography.body,
-    color: Colors.text,
-    paddingHorizontal: Spacing.sm,
-    paddingVertical: 0,
-  },
-  toggle: { width: 48, alignSelf: 'stretch', alignItems: 'center', justifyContent: 'center' },
   forgot: {
     alignSelf: 'flex-end',
     minHeight: 32,
@@ -264,28 +203,7 @@ const styles = StyleSheet.create({
     marginBottom: Spacing.md,
   },
   linkText: { ...Typography.label, color: Colors.primary },
-  submit: {
-    minHeight: 52,
-    borderRadius: BorderRadius.full,
-    backgroundColor: Colors.primary,
-    alignItems: 'center',
-    justifyContent: 'center',
-    paddingHorizontal: Spacing.lg,
-    ...Shadows.md,
-  },
-  submitBusy: { opacity: 0.6 },
   submitContent: { flexDirection: 'row', alignItems: 'center' },
-  submitText: { ...Typography.button, color: Colors.textInverted },
   submitBusyText: { marginLeft: Spacing.sm },
   pressed: { opacity: 0.75 },
-  footer: {
-    flexDirection: 'row',
-    flexWrap: 'wrap',
-    justifyContent: 'center',
-    alignItems: 'center',
-    marginTop: Spacing.lg,
-  },
-  footerText: { ...Typography.body, color: Colors.textSecondary },
-  footerLink: { minHeight: TouchTarget.min, justifyContent: 'center' },
-  footerLinkText: { ...Typography.body, fontWeight: '600', color: Colors.primary },
 });

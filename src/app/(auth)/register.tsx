@@ -7,18 +7,24 @@ import {
   ScrollView,
   StyleSheet,
   Text,
-  TextInput,
   View,
 } from 'react-native';
 
 import { authApi, useAuthStore, useBackendAccess } from '@/api';
+import {
+  authFormStyles,
+  FooterLink,
+  FormField,
+  PasswordToggle,
+  SubmitButton,
+} from '@/components/AuthForm';
 import { DocumentTitle } from '@/components/DocumentTitle';
 import { Icon } from '@/components/Icon';
 import { showAlert } from '@/lib/alert';
 import { markOnboardingComplete } from '@/lib/onboardingFlag';
 import { isSignInPayload } from '@/lib/signInPayload';
 import { isBlank, trimWhiteSpace } from '@/lib/text';
-import { BorderRadius, Colors, Shadows, Spacing, TouchTarget, Typography } from '@/theme';
+import { Colors, Shadows, Spacing, Typography } from '@/theme';
 
 const MIN_PASSWORD_LENGTH = 8;
 
@@ -100,82 +106,64 @@ export default function RegisterScreen() {
           <RegistrationStep number={3} label="Receive" />
         </View>
 
-        <View style={styles.card}>
-          <Text style={styles.fieldLabel}>Full Name</Text>
-          <View style={styles.inputRow}>
-            <Icon name="person-outline" size={20} color={Colors.textSecondary} />
-            <TextInput
-              style={styles.input}
-              value={fullName}
-              onChangeText={setFullName}
-              placeholder="Jane Doe"
-              placeholderTextColor={Colors.textSecondary}
-              autoCapitalize="words"
-              autoCorrect={false}
-              returnKeyType="next"
-              accessibilityLabel="Full name"
-            />
-          </View>
+        <View style={authFormStyles.card}>
+          <FormField
+            label="Full Name"
+            icon="person-outline"
+            value={fullName}
+            onChangeText={setFullName}
+            placeholder="Jane Doe"
+            autoCapitalize="words"
+            autoCorrect={false}
+            returnKeyType="next"
+            accessibilityLabel="Full name"
+          />
 
-          <Text style={styles.fieldLabel}>Email Address</Text>
-          <View style={styles.inputRow}>
-            <Icon name="mail-outline" size={20} color={Colors.textSecondary} />
-            <TextInput
-              style={styles.input}
-              value={email}
-              onChangeText={setEmail}
-              placeholder="you@example.com"
-              placeholderTextColor={Colors.textSecondary}
-              keyboardType="email-address"
-              autoCapitalize="none"
-              autoCorrect={false}
-              returnKeyType="next"
-              accessibilityLabel="Email address"
-            />
-          </View>
+          <FormField
+            label="Email Address"
+            icon="mail-outline"
+            value={email}
+            onChangeText={setEmail}
+            placeholder="you@example.com"
+            keyboardType="email-address"
+            autoCapitalize="none"
+            autoCorrect={false}
+            returnKeyType="next"
+            accessibilityLabel="Email address"
+          />
 
-          <Text style={styles.fieldLabel}>Password</Text>
-          <View style={[styles.inputRow, styles.passwordRow]}>
-            <Icon name="lock-closed-outline" size={20} color={Colors.textSecondary} />
-            <TextInput
-              style={styles.input}
-              value={password}
-              onChangeText={setPassword}
-              placeholder="At least 8 characters"
-              placeholderTextColor={Colors.textSecondary}
-              secureTextEntry={!passwordShown}
-              // a shown password must not be capitalised or "corrected" as it is typed
-              autoCapitalize="none"
-              autoCorrect={false}
-              returnKeyType="done"
-              onSubmitEditing={createAccount}
-              accessibilityLabel="Password"
-            />
-            <PasswordToggle shown={passwordShown} onToggle={() => setPasswordShown((s) => !s)} />
-          </View>
+          <FormField
+            label="Password"
+            icon="lock-closed-outline"
+            rowStyle={styles.passwordRow}
+            value={password}
+            onChangeText={setPassword}
+            placeholder="At least 8 characters"
+            secureTextEntry={!passwordShown}
+            // a shown password must not be capitalised or "corrected" as it is typed
+            autoCapitalize="none"
+            autoCorrect={false}
+            returnKeyType="done"
+            onSubmitEditing={createAccount}
+            accessibilityLabel="Password"
+            trailing={
+              <PasswordToggle shown={passwordShown} onToggle={() => setPasswordShown((s) => !s)} />
+            }
+          />
           <Text style={styles.hint}>8+ characters recommended for security</Text>
 
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Create account"
-            accessibilityState={{ disabled: busy, busy }}
-            disabled={busy}
-            onPress={createAccount}
-            style={({ pressed }) => [
-              styles.submit,
-              busy && styles.submitBusy,
-              pressed && !busy && styles.pressed,
-            ]}
-          >
+          <SubmitButton accessibilityLabel="Create account" busy={busy} onPress={createAccount}>
             <View style={styles.submitContent}>
               {busy ? (
                 <ActivityIndicator size="small" color={Colors.textInverted} />
               ) : (
                 <Icon name="arrow-forward-circle" size={20} color={Colors.textInverted} />
               )}
-              <Text style={styles.submitText}>{busy ? 'Creating account…' : 'Create Account'}</Text>
+              <Text style={authFormStyles.submitText}>
+                {busy ? 'Creating account…' : 'Create Account'}
+              </Text>
             </View>
-          </Pressable>
+          </SubmitButton>
 
           <Text style={styles.terms}>
             By creating an account you agree to our{' '}
@@ -184,17 +172,12 @@ export default function RegisterScreen() {
           </Text>
         </View>
 
-        <View style={styles.footer}>
-          <Text style={styles.footerText}>Already have an account? </Text>
-          <Pressable
-            accessibilityRole="link"
-            accessibilityLabel="Sign in"
-            onPress={() => router.navigate('/(auth)/login')}
-            style={({ pressed }) => [styles.footerLink, pressed && styles.pressed]}
-          >
-            <Text style={styles.footerLinkText}>Sign In</Text>
-          </Pressable>
-        </View>
+        <FooterLink
+          question="Already have an account? "
+          linkText="Sign In"
+          accessibilityLabel="Sign in"
+          onPress={() => router.navigate('/(auth)/login')}
+        />
       </ScrollView>
     </KeyboardAvoidingView>
   );
@@ -216,24 +199,6 @@ function RegistrationStep({
       </View>
       <Text style={styles.stepLabel}>{label}</Text>
     </View>
-  );
-}
-
-function PasswordToggle({ shown, onToggle }: { shown: boolean; onToggle: () => void }) {
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={shown ? 'Hide password' : 'Show password'}
-      onPress={onToggle}
-      style={({ pressed }) => [styles.toggle, pressed && styles.pressed]}
-    >
-      <Icon
-        name={shown ? 'eye-off-outline' : 'eye-outline'}
-        size={20}
-        color={Colors.textSecondary}
-        testID={shown ? 'icon-eye-off-outline' : 'icon-eye-outline'}
-      />
-    </Pressable>
   );
 }
 
@@ -284,47 +249,9 @@ const styles = StyleSheet.create({
   stepNumber: { ...Typography.label, color: Colors.textSecondary },
   stepNumberCurrent: { color: Colors.textInverted },
   stepLabel: { ...Typography.caption, color: Colors.textSecondary, marginTop: Spacing.xs },
-  card: {
-    backgroundColor: Colors.background,
-    borderRadius: BorderRadius.xl,
-    padding: Spacing.lg,
-    ...Shadows.md,
-  },
-  fieldLabel: { ...Typography.label, color: Colors.text, marginBottom: Spacing.sm },
-  inputRow: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    minHeight: 52,
-    borderWidth: 1.5,
-    borderColor: Colors.border,
-    borderRadius: BorderRadius.md,
-    backgroundColor: Colors.surface,
-    paddingLeft: Spacing.md,
-    marginBottom: Spacing.md,
-  },
   passwordRow: { marginBottom: Spacing.xs },
-  input: {
-    flex: 1,
-    alignSelf: 'stretch',
-    ...Typography.body,
-    color: Colors.text,
-    paddingHorizontal: Spacing.sm,
-    paddingVertical: 0,
-  },
-  toggle: { width: 48, alignSelf: 'stretch', alignItems: 'center', justifyContent: 'center' },
   hint: { ...Typography.caption, color: Colors.textSecondary, marginBottom: Spacing.lg },
-  submit: {
-    minHeight: 52,
-    borderRadius: BorderRadius.full,
-    backgroundColor: Colors.primary,
-    alignItems: 'center',
-    justifyContent: 'center',
-    paddingHorizontal: Spacing.lg,
-    ...Shadows.md,
-  },
-  submitBusy: { opacity: 0.6 },
   submitContent: { flexDirection: 'row', alignItems: 'center', gap: Spacing.sm },
-  submitText: { ...Typography.button, color: Colors.textInverted },
   pressed: { opacity: 0.75 },
   terms: {
     ...Typography.caption,
@@ -333,14 +260,4 @@ const styles = StyleSheet.create({
     marginTop: Spacing.md,
   },
   termsName: { fontWeight: '600', color: Colors.primary },
-  footer: {
-    flexDirection: 'row',
-    flexWrap: 'wrap',
-    justifyContent: 'center',
-    alignItems: 'center',
-    marginTop: Spacing.lg,
-  },
-  footerText: { ...Typography.body, color: Colors.textSecondary },
-  footerLink: { minHeight: TouchTarget.min, justifyContent: 'center' },
-  footerLinkText: { ...Typography.body, fontWeight: '600', color: Colors.primary },
 });

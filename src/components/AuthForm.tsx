@@ -1,0 +1,165 @@
+// The pieces the sign-in and registration forms share: a labelled input row with its glyph, the
+// password's show/hide toggle, the submit button's frame and the footer line with its link.
+import type { ReactNode } from 'react';
+import {
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type StyleProp,
+  type TextInputProps,
+  type ViewStyle,
+} from 'react-native';
+
+import { Icon, type IconName } from '@/components/Icon';
+import { BorderRadius, Colors, Shadows, Spacing, TouchTarget, Typography } from '@/theme';
+
+type FormFieldProps = Omit<TextInputProps, 'style' | 'placeholderTextColor'> & {
+  label: string;
+  icon: IconName;
+  rowStyle?: StyleProp<ViewStyle>;
+  /** Drawn at the row's end, after the input (the password toggle). */
+  trailing?: ReactNode;
+};
+
+/** A field label above a bordered row: glyph, input and an optional control at the end. */
+export function FormField({ label, icon, rowStyle, trailing, ...input }: FormFieldProps) {
+  return (
+    <>
+      <Text style={styles.fieldLabel}>{label}</Text>
+      <View style={[styles.inputRow, rowStyle]}>
+        <Icon name={icon} size={20} color={Colors.textSecondary} />
+        <TextInput style={styles.input} placeholderTextColor={Colors.textSecondary} {...input} />
+        {trailing}
+      </View>
+    </>
+  );
+}
+
+export function PasswordToggle({ shown, onToggle }: { shown: boolean; onToggle: () => void }) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={shown ? 'Hide password' : 'Show password'}
+      onPress={onToggle}
+      style={({ pressed }) => [styles.toggle, pressed && styles.pressed]}
+    >
+      <Icon
+        name={shown ? 'eye-off-outline' : 'eye-outline'}
+        size={20}
+        color={Colors.textSecondary}
+        testID={shown ? 'icon-eye-off-outline' : 'icon-eye-outline'}
+      />
+    </Pressable>
+  );
+}
+
+type SubmitButtonProps = {
+  accessibilityLabel: string;
+  busy: boolean;
+  onPress: () => void;
+  children: ReactNode;
+};
+
+/** The form's main button: disabled and dimmed to 0.6 while busy. */
+export function SubmitButton({ accessibilityLabel, busy, onPress, children }: SubmitButtonProps) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={accessibilityLabel}
+      accessibilityState={{ disabled: busy, busy }}
+      disabled={busy}
+      onPress={onPress}
+      style={({ pressed }) => [
+        styles.submit,
+        busy && styles.submitBusy,
+        pressed && !busy && styles.pressed,
+      ]}
+    >
+      {children}
+    </Pressable>
+  );
+}
+
+type FooterLinkProps = {
+  question: string;
+  linkText: string;
+  accessibilityLabel: string;
+  onPress: () => void;
+};
+
+/** The line under the form: a question and the link that answers it. */
+export function FooterLink({ question, linkText, accessibilityLabel, onPress }: FooterLinkProps) {
+  return (
+    <View style={styles.footer}>
+      <Text style={styles.footerText}>{question}</Text>
+      <Pressable
+        accessibilityRole="link"
+        accessibilityLabel={accessibilityLabel}
+        onPress={onPress}
+        style={({ pressed }) => [styles.footerLink, pressed && styles.pressed]}
+      >
+        <Text style={styles.footerLinkText}>{linkText}</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+const pressedLook = { opacity: 0.75 };
+
+export const authFormStyles = StyleSheet.create({
+  card: {
+    backgroundColor: Colors.background,
+    borderRadius: BorderRadius.xl,
+    padding: Spacing.lg,
+    ...Shadows.md,
+  },
+  submitText: { ...Typography.button, color: Colors.textInverted },
+  pressed: pressedLook,
+});
+
+const styles = StyleSheet.create({
+  fieldLabel: { ...Typography.label, color: Colors.text, marginBottom: Spacing.sm },
+  inputRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: 52,
+    borderWidth: 1.5,
+    borderColor: Colors.border,
+    borderRadius: BorderRadius.md,
+    backgroundColor: Colors.surface,
+    paddingLeft: Spacing.md,
+    marginBottom: Spacing.md,
+  },
+  input: {
+    flex: 1,
+    alignSelf: 'stretch',
+    ...Typography.body,
+    color: Colors.text,
+    paddingHorizontal: Spacing.sm,
+    paddingVertical: 0,
+  },
+  toggle: { width: 48, alignSelf: 'stretch', alignItems: 'center', justifyContent: 'center' },
+  submit: {
+    minHeight: 52,
+    borderRadius: BorderRadius.full,
+    backgroundColor: Colors.primary,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: Spacing.lg,
+    ...Shadows.md,
+  },
+  submitBusy: { opacity: 0.6 },
+  pressed: pressedLook,
+  footer: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'center',
+    alignItems: 'center',
+    marginTop: Spacing.lg,
+  },
+  footerText: { ...Typography.body, color: Colors.textSecondary },
+  footerLink: { minHeight: TouchTarget.min, justifyContent: 'center' },
+  footerLinkText: { ...Typography.body, fontWeight: '600', color: Colors.primary },
+});
