@@ -5,14 +5,20 @@ import { DocumentTitle } from '@/components/DocumentTitle';
 import { Icon, type IconName } from '@/components/Icon';
 import { Colors } from '@/theme';
 
-const TAB_TITLES: Record<string, string> = { scan: 'Scan', results: 'Results', profile: 'Profile' };
+// The tab bar, in order: each tab's route, title and glyphs (filled when focused, outlined otherwise).
+const TABS: readonly { name: string; title: string; icon: IconName; outline: IconName }[] = [
+  { name: 'scan', title: 'Scan', icon: 'scan-circle', outline: 'scan-circle-outline' },
+  { name: 'results', title: 'Results', icon: 'document-text', outline: 'document-text-outline' },
+  { name: 'profile', title: 'Profile', icon: 'person-circle', outline: 'person-circle-outline' },
+];
 
 export default function TabLayout() {
   // the focused tab's title names the page
-  const tab = useSegments().at(-1) ?? 'scan';
+  const segment = useSegments().at(-1) ?? 'scan';
+  const title = TABS.find((tab) => tab.name === segment)?.title ?? 'Scan';
   return (
     <>
-      <DocumentTitle title={TAB_TITLES[tab] ?? 'Scan'} />
+      <DocumentTitle title={title} />
       <Tabs
         screenOptions={{
           headerStyle: { backgroundColor: Colors.primary },
@@ -31,51 +37,24 @@ export default function TabLayout() {
           tabBarLabelStyle: { fontSize: 12, fontWeight: '600' },
         }}
       >
-        <Tabs.Screen
-          name="scan"
-          options={{
-            title: 'Scan',
-            tabBarIcon: ({ color, focused, size }) => (
-              <TabIcon
-                name="scan-circle"
-                outlineName="scan-circle-outline"
-                color={color}
-                focused={focused}
-                size={size}
-              />
-            ),
-          }}
-        />
-        <Tabs.Screen
-          name="results"
-          options={{
-            title: 'Results',
-            tabBarIcon: ({ color, focused, size }) => (
-              <TabIcon
-                name="document-text"
-                outlineName="document-text-outline"
-                color={color}
-                focused={focused}
-                size={size}
-              />
-            ),
-          }}
-        />
-        <Tabs.Screen
-          name="profile"
-          options={{
-            title: 'Profile',
-            tabBarIcon: ({ color, focused, size }) => (
-              <TabIcon
-                name="person-circle"
-                outlineName="person-circle-outline"
-                color={color}
-                focused={focused}
-                size={size}
-              />
-            ),
-          }}
-        />
+        {TABS.map((tab) => (
+          <Tabs.Screen
+            key={tab.name}
+            name={tab.name}
+            options={{
+              title: tab.title,
+              tabBarIcon: ({ color, focused, size }) => (
+                <TabIcon
+                  name={tab.icon}
+                  outlineName={tab.outline}
+                  color={color}
+                  focused={focused}
+                  size={size}
+                />
+              ),
+            }}
+          />
+        ))}
       </Tabs>
     </>
   );
