@@ -2,6 +2,7 @@ import { Stack, useRouter } from 'expo-router';
 import { StyleSheet, View } from 'react-native';
 
 import { Button } from '@/components/Button';
+import { DocumentTitle } from '@/components/DocumentTitle';
 import { EmptyState } from '@/components/EmptyState';
 import { Colors } from '@/theme';
 
@@ -14,6 +15,7 @@ export default function NotFoundScreen() {
   return (
     <View style={styles.container}>
       <Stack.Screen options={{ title: 'Not Available' }} />
+      <DocumentTitle title="Not Available" />
       <EmptyState
         icon="compass-outline"
         title="Nothing here yet"

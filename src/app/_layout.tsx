@@ -27,7 +27,13 @@ export default function RootLayout() {
         />
         <Stack.Screen
           name="processing"
-          options={{ title: 'Processing Scan', headerBackVisible: false, gestureEnabled: false }}
+          options={{
+            title: 'Processing Scan',
+            headerBackVisible: false,
+            // the web header ignores headerBackVisible and would offer a back link named "(tabs)"
+            headerLeft: () => null,
+            gestureEnabled: false,
+          }}
         />
         <Stack.Screen
           name="customize"

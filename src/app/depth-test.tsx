@@ -11,6 +11,7 @@ import {
   View,
 } from 'react-native';
 
+import { DocumentTitle } from '@/components/DocumentTitle';
 import { Icon, type IconName } from '@/components/Icon';
 import {
   availabilityText,
@@ -101,12 +102,14 @@ export default function DepthTestScreen() {
     case 'android-only':
       return (
         <View style={styles.centered}>
+          <DocumentTitle title="3D Foot Scan (Beta)" />
           <Text style={styles.message}>Foot scanning is Android-only for now.</Text>
         </View>
       );
     case 'permission':
       return (
         <View style={styles.centered}>
+          <DocumentTitle title="3D Foot Scan (Beta)" />
           <View style={styles.iconCircle}>
             <Icon name="camera-outline" size={48} color={Colors.primary} />
           </View>
@@ -122,6 +125,7 @@ export default function DepthTestScreen() {
     case 'unsupported':
       return (
         <View style={styles.centered}>
+          <DocumentTitle title="3D Foot Scan (Beta)" />
           <Icon name="alert-circle-outline" size={48} color={Colors.primary} />
           <Text style={styles.message}>This device does not support ARCore ({availability}).</Text>
         </View>
@@ -135,6 +139,7 @@ export default function DepthTestScreen() {
 
   return (
     <View style={styles.measuring}>
+      <DocumentTitle title="3D Foot Scan (Beta)" />
       <ArcoreDepthView
         ref={viewRef}
         style={StyleSheet.absoluteFill}

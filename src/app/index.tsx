@@ -2,6 +2,7 @@ import { useRouter } from 'expo-router';
 import { useEffect } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
+import { DocumentTitle } from '@/components/DocumentTitle';
 import { resolveInitialRoute } from '@/lib/onboardingFlag';
 import { Colors, Spacing, Typography } from '@/theme';
 
@@ -21,9 +22,15 @@ export default function LaunchScreen() {
 
   return (
     <View style={styles.container}>
+      <DocumentTitle title="Pedova" />
       <Text style={styles.brand}>Pedova</Text>
       <Text style={styles.tagline}>Custom orthotics from your phone</Text>
-      <ActivityIndicator size="large" color={Colors.textInverted} style={styles.spinner} />
+      <ActivityIndicator
+        size="large"
+        color={Colors.textInverted}
+        style={styles.spinner}
+        accessibilityLabel="Loading"
+      />
     </View>
   );
 }

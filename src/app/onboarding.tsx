@@ -3,6 +3,7 @@ import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } fr
 import { Animated, Dimensions, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { DocumentTitle } from '@/components/DocumentTitle';
 import { Icon, type IconName } from '@/components/Icon';
 import { markOnboardingComplete, tidyLegacyFlag } from '@/lib/onboardingFlag';
 import { BorderRadius, Colors, Shadows, Spacing, Typography } from '@/theme';
@@ -100,6 +101,7 @@ export default function OnboardingScreen() {
 
   return (
     <SafeAreaView style={styles.container} edges={['top', 'bottom']}>
+      <DocumentTitle title="Welcome" />
       <View style={styles.topBar}>
         {index > 0 ? (
           <Pressable

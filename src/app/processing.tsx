@@ -3,6 +3,7 @@ import { useEffect, useState } from 'react';
 import { Animated, Dimensions, Easing, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { scanApi, useBackendAccess, type ScanRecord } from '@/api';
+import { DocumentTitle } from '@/components/DocumentTitle';
 import { Icon, type IconName } from '@/components/Icon';
 import { roundHalfUp } from '@/lib/format';
 import {
@@ -118,6 +119,7 @@ export default function ProcessingScreen() {
 
   return (
     <View style={styles.container}>
+      <DocumentTitle title="Processing Scan" />
       <Pressable
         accessibilityRole="button"
         accessibilityLabel="Cancel scan"
@@ -279,6 +281,7 @@ function ProgressBar({ progress }: { progress: number }) {
       style={styles.track}
       onLayout={(event) => trackWidth.setValue(event.nativeEvent.layout.width)}
       accessibilityRole="progressbar"
+      accessibilityLabel="Scan progress"
       accessibilityValue={{ min: 0, max: 100, now: roundHalfUp(progress) }}
     >
       <Animated.View

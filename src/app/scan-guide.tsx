@@ -2,6 +2,7 @@ import { useFocusEffect, useRouter } from 'expo-router';
 import { Fragment, useCallback, useRef } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { DocumentTitle } from '@/components/DocumentTitle';
 import { Icon, type IconName } from '@/components/Icon';
 import { BorderRadius, Colors, Shadows, Spacing, Typography } from '@/theme';
 
@@ -54,6 +55,7 @@ export default function ScanGuideScreen() {
       contentContainerStyle={styles.content}
       showsVerticalScrollIndicator={false}
     >
+      <DocumentTitle title="Scan Guide" />
       <View style={styles.hero}>
         <View style={styles.heroCircle}>
           <Icon name="footsteps" size={48} color={Colors.textInverted} />

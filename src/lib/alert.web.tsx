@@ -50,7 +50,14 @@ export function AlertHost() {
   const alert = useSyncExternalStore(subscribe, current, current);
   if (!alert) return null;
   return (
-    <Modal transparent animationType="fade" visible onRequestClose={() => undefined}>
+    // the modal layer is a dialog of its own on the web: it takes the alert's title as its name
+    <Modal
+      transparent
+      animationType="fade"
+      visible
+      onRequestClose={() => undefined}
+      aria-labelledby={`alert-title-${alert.id}`}
+    >
       <View style={styles.backdrop}>
         <View
           style={styles.dialog}

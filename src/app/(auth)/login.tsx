@@ -25,6 +25,7 @@ import {
   PasswordToggle,
   SubmitButton,
 } from '@/components/AuthForm';
+import { DocumentTitle } from '@/components/DocumentTitle';
 import { Icon } from '@/components/Icon';
 import { showAlert } from '@/lib/alert';
 import { markOnboardingComplete, readFlagState } from '@/lib/onboardingFlag';
@@ -85,6 +86,7 @@ export default function LoginScreen() {
 
   return (
     <KeyboardAvoidingView behavior="height" style={styles.screen}>
+      <DocumentTitle title="Sign In" />
       <ScrollView
         contentContainerStyle={styles.content}
         keyboardShouldPersistTaps="always"

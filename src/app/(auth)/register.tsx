@@ -18,6 +18,7 @@ import {
   PasswordToggle,
   SubmitButton,
 } from '@/components/AuthForm';
+import { DocumentTitle } from '@/components/DocumentTitle';
 import { Icon } from '@/components/Icon';
 import { showAlert } from '@/lib/alert';
 import { markOnboardingComplete } from '@/lib/onboardingFlag';
@@ -76,6 +77,7 @@ export default function RegisterScreen() {
 
   return (
     <KeyboardAvoidingView behavior="height" style={styles.screen}>
+      <DocumentTitle title="Create Account" />
       <ScrollView
         contentContainerStyle={styles.content}
         keyboardShouldPersistTaps="always"

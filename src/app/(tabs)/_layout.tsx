@@ -1,75 +1,62 @@
-import { Tabs } from 'expo-router';
+import { Tabs, useSegments } from 'expo-router';
 import type { ColorValue } from 'react-native';
 
+import { DocumentTitle } from '@/components/DocumentTitle';
 import { Icon, type IconName } from '@/components/Icon';
 import { Colors } from '@/theme';
 
+// The tab bar, in order: each tab's route, title and glyphs (filled when focused, outlined otherwise).
+const TABS: readonly { name: string; title: string; icon: IconName; outline: IconName }[] = [
+  { name: 'scan', title: 'Scan', icon: 'scan-circle', outline: 'scan-circle-outline' },
+  { name: 'results', title: 'Results', icon: 'document-text', outline: 'document-text-outline' },
+  { name: 'profile', title: 'Profile', icon: 'person-circle', outline: 'person-circle-outline' },
+];
+
 export default function TabLayout() {
+  // the focused tab's title names the page
+  const segment = useSegments().at(-1) ?? 'scan';
+  const title = TABS.find((tab) => tab.name === segment)?.title ?? 'Scan';
   return (
-    <Tabs
-      screenOptions={{
-        headerStyle: { backgroundColor: Colors.primary },
-        headerTintColor: Colors.textInverted,
-        headerTitleStyle: { color: Colors.textInverted, fontWeight: '700', fontSize: 18 },
-        tabBarActiveTintColor: Colors.primary,
-        tabBarInactiveTintColor: Colors.textSecondary,
-        tabBarStyle: {
-          backgroundColor: Colors.background,
-          borderTopWidth: 1,
-          borderTopColor: Colors.border,
-          height: 60,
-          paddingTop: 4,
-          paddingBottom: 8,
-        },
-        tabBarLabelStyle: { fontSize: 12, fontWeight: '600' },
-      }}
-    >
-      <Tabs.Screen
-        name="scan"
-        options={{
-          title: 'Scan',
-          tabBarIcon: ({ color, focused, size }) => (
-            <TabIcon
-              name="scan-circle"
-              outlineName="scan-circle-outline"
-              color={color}
-              focused={focused}
-              size={size}
-            />
-          ),
+    <>
+      <DocumentTitle title={title} />
+      <Tabs
+        screenOptions={{
+          headerStyle: { backgroundColor: Colors.primary },
+          headerTintColor: Colors.textInverted,
+          headerTitleStyle: { color: Colors.textInverted, fontWeight: '700', fontSize: 18 },
+          tabBarActiveTintColor: Colors.primary,
+          tabBarInactiveTintColor: Colors.textSecondary,
+          tabBarStyle: {
+            backgroundColor: Colors.background,
+            borderTopWidth: 1,
+            borderTopColor: Colors.border,
+            height: 60,
+            paddingTop: 4,
+            paddingBottom: 8,
+          },
+          tabBarLabelStyle: { fontSize: 12, fontWeight: '600' },
         }}
-      />
-      <Tabs.Screen
-        name="results"
-        options={{
-          title: 'Results',
-          tabBarIcon: ({ color, focused, size }) => (
-            <TabIcon
-              name="document-text"
-              outlineName="document-text-outline"
-              color={color}
-              focused={focused}
-              size={size}
-            />
-          ),
-        }}
-      />
-      <Tabs.Screen
-        name="profile"
-        options={{
-          title: 'Profile',
-          tabBarIcon: ({ color, focused, size }) => (
-            <TabIcon
-              name="person-circle"
-              outlineName="person-circle-outline"
-              color={color}
-              focused={focused}
-              size={size}
-            />
-          ),
-        }}
-      />
-    </Tabs>
+      >
+        {TABS.map((tab) => (
+          <Tabs.Screen
+            key={tab.name}
+            name={tab.name}
+            options={{
+              title: tab.title,
+              tabBarIcon: ({ color, focused, size }) => (
+                <TabIcon
+                  name={tab.icon}
+                  outlineName={tab.outline}
+                  color={color}
+                  focused={focused}
+                  size={size}
+                />
+              ),
+            }}
+          />
+        ))}
+      </Tabs>
+    </>
   );
 }
 

@@ -161,6 +161,8 @@ export default function ScanScreen() {
         animationType="fade"
         visible={busy && isFocused}
         onRequestClose={() => undefined}
+        // a dialog on the web, named by its text
+        aria-label="Preparing scan…"
       >
         <View style={styles.busyBackdrop}>
           <View style={styles.busyCard}>
