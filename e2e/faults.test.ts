@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 
-import { expect, setOnboarded, signIn, test, type Backend, type FaultKind } from './fixtures';
+import { expect, setOnboarded, signIn, test, tokenStored, type Backend, type FaultKind } from './fixtures';
 
 // The fault table: each request the app makes, answered by the dev backend with each kind of
 // failure. Every cell names what the user must see; after it the app must still sign in, scan and
@@ -33,30 +33,6 @@ async function fillSignIn(page: Page): Promise<void> {
   await page.getByLabel('Email address').fill(EMAIL);
   await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
 }
-
-/** Whether the encrypted token store holds a token (the web build keeps it in IndexedDB). */
-const tokenStored = (page: Page) =>
-  page.evaluate(
-    () =>
-      new Promise<boolean>((resolve, reject) => {
-        const open = indexedDB.open('pedova_secure');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const db = open.result;
-          if (!db.objectStoreNames.contains('secrets')) {
-            db.close();
-            resolve(false);
-            return;
-          }
-          const get = db.transaction('secrets', 'readonly').objectStore('secrets').get('auth_token');
-          get.onerror = () => reject(get.error);
-          get.onsuccess = () => {
-            db.close();
-            resolve(get.result !== undefined);
-          };
-        };
-      }),
-  );
 
 /** The profile tab's hero: who the app thinks is signed in. */
 async function expectProfileOf(page: Page, who: 'signed out' | typeof EMAIL): Promise<void> {
