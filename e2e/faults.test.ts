@@ -256,15 +256,15 @@ test.describe('fault table: scan list on the profile tab', () => {
 });
 
 test.describe('fault table: scan create (the capture button)', () => {
-  const cells: Cell<'Capture Failed' | 'sign-in'>[] = [
+  const cells: Cell<'Capture Failed' | 'sign-in, then Capture Failed'>[] = [
     { kind: 'drop', expect: 'Capture Failed' },
     { kind: 'status500', expect: 'Capture Failed' },
     { kind: 'html', expect: 'Capture Failed' },
     { kind: 'malformed', expect: 'Capture Failed' },
     { kind: 'nodata', expect: 'Capture Failed' },
     { kind: 'wrongtype', expect: 'Capture Failed' },
-    // sign-in has replaced the scan tab before the failure reaches it: a closed screen shows nothing
-    { kind: 'status401', expect: 'sign-in' },
+    // sign-in replaces the scan tab, and the capture's failure alert then stands over it
+    { kind: 'status401', expect: 'sign-in, then Capture Failed' },
     { kind: 'status403', expect: 'Capture Failed' },
   ];
   for (const cell of cells) {
@@ -273,8 +273,22 @@ test.describe('fault table: scan create (the capture button)', () => {
       await backend.fault('scans.create', cell.kind);
       await page.getByRole('button', { name: 'Capture foot scan', exact: true }).click();
 
-      if (cell.expect === 'sign-in') {
+      if (cell.expect === 'sign-in, then Capture Failed') {
         await expect(page).toHaveURL(/\/login$/);
+        await expectAlert(
+          page,
+          'Capture Failed',
+          'Could not create scan. Please check your connection and try again.',
+          ['Cancel', 'Retry'],
+        );
+        // the scan tab is gone, so Retry finds no preview: nothing is sent and sign-in stays
+        const creates: string[] = [];
+        page.on('request', (request) => {
+          if (request.method() === 'POST' && request.url().endsWith('/api/v1/scans')) creates.push(request.url());
+        });
+        await dismiss(page, 'Retry');
+        await expect(page).toHaveURL(/\/login$/);
+        expect(creates).toEqual([]);
         await expect(page.getByLabel('Email address')).toHaveValue('');
         await expect(dialog(page)).toHaveCount(0);
         await stillWorks(page, backend, { signedIn: false });

@@ -56,16 +56,16 @@ export default function ScanScreen() {
       startedRef.current = true;
       router.push({ pathname: '/processing', params: { scanId: record.id } });
     } catch {
-      if (mountedRef.current) {
-        showAlert(
-          'Capture Failed',
-          'Could not create scan. Please check your connection and try again.',
-          [
-            { text: 'Cancel', style: 'cancel' },
-            { text: 'Retry', onPress: () => void capture() },
-          ],
-        );
-      }
+      // Shown also when a 401 has already replaced this screen with sign-in: the alert then stands
+      // over sign-in, and its Retry finds no preview and does nothing.
+      showAlert(
+        'Capture Failed',
+        'Could not create scan. Please check your connection and try again.',
+        [
+          { text: 'Cancel', style: 'cancel' },
+          { text: 'Retry', onPress: () => void capture() },
+        ],
+      );
       useScanStore.getState().setError('Failed to start scan');
       startedRef.current = false;
       busyRef.current = false;
