@@ -113,7 +113,8 @@ test.describe('the session token', () => {
 
     // the token is kept in IndexedDB, sealed under a key no script can read
     const stored = await indexedDbText(page);
-    expect(stored).toMatch(/pedova_secure\/secrets\/auth_token = \{iv: .*, data: /);
+    // the sealed bytes are random and may hold any character, line breaks too
+    expect(stored).toMatch(/pedova_secure\/secrets\/auth_token = \{iv: .*, data: /s);
     expect(stored).toContain('auth_token_key = [CryptoKey AES-GCM extractable=false]');
     expect(stored).not.toContain(token);
 
