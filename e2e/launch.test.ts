@@ -43,3 +43,23 @@ test.describe('launch screen', () => {
     expect(await page.evaluate(() => localStorage.getItem('pedova_onboarding_complete'))).toBe('true');
   });
 });
+
+test.describe('tab bar', () => {
+  test.use({ viewport: { width: 1280, height: 800 } });
+
+  test('keeps each glyph above its title on a wide window', async ({ page }) => {
+    await setOnboarded(page);
+    await page.goto('/scan');
+    for (const [title, glyph] of [
+      ['Scan', 'tab-icon-scan-circle'],
+      ['Results', 'tab-icon-document-text-outline'],
+      ['Profile', 'tab-icon-person-circle-outline'],
+    ] as const) {
+      const icon = await page.getByTestId(glyph).boundingBox();
+      const label = await page.getByRole('tab', { name: title, exact: true }).getByText(title, { exact: true }).boundingBox();
+      expect(icon, glyph).not.toBeNull();
+      expect(label, title).not.toBeNull();
+      expect(label!.y, `${title} below its glyph`).toBeGreaterThanOrEqual(icon!.y + icon!.height - 1);
+    }
+  });
+});

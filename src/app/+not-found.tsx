@@ -4,7 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { Button } from '@/components/Button';
 import { DocumentTitle } from '@/components/DocumentTitle';
 import { EmptyState } from '@/components/EmptyState';
-import { Colors } from '@/theme';
+import { Colors, Spacing } from '@/theme';
 
 export default function NotFoundScreen() {
   const router = useRouter();
@@ -30,5 +30,5 @@ export default function NotFoundScreen() {
 
 const styles = StyleSheet.create({
   container: { flex: 1, backgroundColor: Colors.background },
-  actions: { padding: 24, alignItems: 'center' },
+  actions: { padding: Spacing.lg, alignItems: 'center' },
 });

@@ -3,6 +3,7 @@
 import type { DepthMeasurement, DepthStatus } from '@/native/arcoreDepth';
 
 import { formatFixed, formatNumber } from './format';
+import { whiteSpaceOr } from './text';
 
 export type DepthView = 'android-only' | 'permission' | 'unsupported' | 'measuring';
 
@@ -85,8 +86,10 @@ export function failureText(failure: unknown): string {
  * colon and the white space after it. No word boundary is needed, so "Errorless" shows "less".
  */
 export function shownErrorText(errorText: string): string {
-  return errorText.replace(/^error:?\s*/i, '');
+  return errorText.replace(LEADING_ERROR, '');
 }
+
+const LEADING_ERROR = new RegExp(`^error:?${whiteSpaceOr('').source}*`, 'i');
 
 /** The native side must hand back a measurement; anything else is a failure, not a result. */
 export function isMeasurement(value: unknown): value is DepthMeasurement {

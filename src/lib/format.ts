@@ -8,10 +8,12 @@ export function formatNumber(value: number): string {
 /**
  * Fixed count of decimals, rounded from the exact double with halves away from zero.
  * toFixed works on the exact binary value, so 26.45 (stored as 26.4499…) gives "26.4" and
- * -12.25 (exact) gives "-12.3".
+ * -12.25 (exact) gives "-12.3". A negative value that rounds to zero shows without its sign
+ * ("0.0", not "-0.0").
  */
 export function formatFixed(value: number, decimals: number): string {
-  return value.toFixed(decimals);
+  const text = value.toFixed(decimals);
+  return /^-[0.]+$/.test(text) ? text.slice(1) : text;
 }
 
 /** Whole number for percentages and the like: halves toward positive infinity (Math.round's rule). */

@@ -147,6 +147,9 @@ describe('failure texts', () => {
     ['Error\u00a0:x', ':x'],
     ['Error \u2003wide space', 'wide space'],
     ['Error::double', ':double'],
+    // Unicode white space, not the pattern language's own: U+0085 is a line break, U+FEFF is not
+    ['Error:\u0085next line', 'next line'],
+    ['Error:\ufeffmark', '\ufeffmark'],
     ['An error: inside', 'An error: inside'],
     [' Error: leading space', ' Error: leading space'],
     ['Erro', 'Erro'],

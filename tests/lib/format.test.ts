@@ -25,6 +25,12 @@ describe('formatFixed', () => {
     [34.5, 0, '35'],
     [25, 1, '25.0'],
     [2.675, 2, '2.67'],
+    // a negative that rounds to zero loses its sign; one that doesn't keeps it
+    [-0.04, 1, '0.0'],
+    [-0, 0, '0'],
+    [-0.004, 2, '0.00'],
+    [-0.05, 1, '-0.1'],
+    [-0.5, 0, '-1'],
   ])('%p to %p decimals → %s', (value, decimals, text) =>
     expect(formatFixed(value, decimals)).toBe(text),
   );

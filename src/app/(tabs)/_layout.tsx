@@ -35,6 +35,8 @@ export default function TabLayout() {
             paddingBottom: 8,
           },
           tabBarLabelStyle: { fontSize: 12, fontWeight: '600' },
+          // the glyph above its title on every width (the bar puts them side by side from 768 wide)
+          tabBarLabelPosition: 'below-icon',
         }}
       >
         {TABS.map((tab) => (
