@@ -1,16 +1,381 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { router, useLocalSearchParams } from 'expo-router';
+import { useEffect, useState } from 'react';
+import { Animated, Dimensions, Easing, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { Colors, Typography } from '@/theme';
+import { scanApi, useBackendAccess, type ScanRecord } from '@/api';
+import { Icon, type IconName } from '@/components/Icon';
+import { roundHalfUp } from '@/lib/format';
+import {
+  nextPollProgress,
+  nextSimulatedValue,
+  percentText,
+  POLL_INTERVAL_MS,
+  PROCESSING_STEPS,
+  RESULTS_DELAY_MS,
+  SIMULATED_CEILING,
+  SIMULATED_STEP_MS,
+  stepIndexFor,
+} from '@/lib/scanProgress';
+import { asScanRecord, createSampleRecord, isFinished } from '@/lib/scanRecord';
+import { useScanStore } from '@/stores/scanStore';
+import { BorderRadius, Colors, Shadows, Spacing, Typography } from '@/theme';
 
 export default function ProcessingScreen() {
+  useBackendAccess();
+  const params = useLocalSearchParams<{ scanId?: string | string[] }>();
+  const scanId = Array.isArray(params.scanId) ? params.scanId[0] : params.scanId;
+  // The only store field this screen shows; the screen is rebuilt when it changes and not otherwise.
+  const progress = useScanStore((state) => state.progress);
+
+  useEffect(() => {
+    // Everything this run started ends with the screen (or with a new scanId); replies that
+    // arrive afterwards, or after polling has stopped, change nothing.
+    let closed = false;
+    let timer: ReturnType<typeof setInterval> | undefined;
+    let resultsDelay: ReturnType<typeof setTimeout> | undefined;
+
+    const stopTimer = () => {
+      if (timer !== undefined) clearInterval(timer);
+      timer = undefined;
+    };
+
+    const complete = (record: ScanRecord) => {
+      const scan = useScanStore.getState();
+      scan.setResults(record);
+      scan.updateStatus('complete');
+      resultsDelay = setTimeout(() => {
+        resultsDelay = undefined;
+        if (!closed) router.replace('/(tabs)/results');
+      }, RESULTS_DELAY_MS);
+    };
+
+    // Stand-in progress for when the backend can't be followed; it ends in the sample result.
+    const simulate = (sampleId: string | undefined) => {
+      stopTimer();
+      let value = 0;
+      timer = setInterval(() => {
+        value = nextSimulatedValue(value, Math.random());
+        if (value >= 100) {
+          stopTimer();
+          complete(createSampleRecord(sampleId));
+        } else {
+          useScanStore.getState().setProgress(Math.min(value, SIMULATED_CEILING));
+        }
+      }, SIMULATED_STEP_MS);
+    };
+
+    if (scanId === undefined || scanId === '') {
+      simulate(undefined);
+    } else {
+      let polling = true;
+      let pollProgress = 0;
+      const stopPolling = () => {
+        polling = false;
+        stopTimer();
+      };
+
+      const poll = async () => {
+        let record: ScanRecord | undefined;
+        try {
+          record = asScanRecord(await scanApi.get(scanId));
+        } catch {
+          record = undefined;
+        }
+        if (closed || !polling) return;
+        if (record === undefined) {
+          stopPolling();
+          simulate(scanId);
+          return;
+        }
+        const scan = useScanStore.getState();
+        scan.setCurrentScan(record);
+        if (isFinished(record)) {
+          stopPolling();
+          complete(record);
+        } else if (record.status === 'failed') {
+          stopPolling();
+          scan.updateStatus('error');
+          router.replace('/(tabs)/scan');
+        } else {
+          pollProgress = nextPollProgress(pollProgress);
+          scan.setProgress(pollProgress);
+        }
+      };
+
+      timer = setInterval(() => void poll(), POLL_INTERVAL_MS);
+      void poll();
+    }
+
+    return () => {
+      closed = true;
+      stopTimer();
+      if (resultsDelay !== undefined) clearTimeout(resultsDelay);
+    };
+  }, [scanId]);
+
+  const stepIndex = stepIndexFor(progress);
+  const step = PROCESSING_STEPS[stepIndex] ?? PROCESSING_STEPS[0]!;
+
   return (
     <View style={styles.container}>
-      <Text style={styles.title}>Processing Scan</Text>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Cancel scan"
+        onPress={() => router.replace('/(tabs)/scan')}
+        style={({ pressed }) => [styles.cancel, pressed && styles.pressed]}
+      >
+        <Text style={styles.cancelText}>Cancel</Text>
+      </Pressable>
+
+      <View style={styles.content}>
+        <View style={styles.pulseArea}>
+          <PulsingRing delay={0} size={220} />
+          <PulsingRing delay={500} size={180} />
+          <PulsingRing delay={1000} size={140} />
+          <PulsingIcon icon={step.icon} />
+        </View>
+
+        <Text style={styles.title}>Analyzing Your Scan</Text>
+        <Text style={styles.subtitle}>Our AI is building your precise foot model</Text>
+
+        <ProgressBar progress={progress} />
+        <Text style={styles.percent}>{percentText(progress)}</Text>
+
+        <View style={styles.stepIndicator}>
+          <Icon name={step.icon} size={18} color={Colors.primary} />
+          <Text style={styles.stepText}>{`${step.label}...`}</Text>
+        </View>
+
+        <View style={styles.stepPills} testID="step-pills">
+          {PROCESSING_STEPS.map((pill, index) => (
+            <View
+              key={pill.label}
+              testID={index <= stepIndex ? 'step-pill-done' : 'step-pill-todo'}
+              style={[styles.stepPill, index <= stepIndex && styles.stepPillDone]}
+            />
+          ))}
+        </View>
+      </View>
+
+      <View style={styles.privacy}>
+        <Icon name="shield-checkmark-outline" size={16} color={Colors.success} />
+        <Text style={styles.privacyText}>Scan data is encrypted and processed securely</Text>
+      </View>
+    </View>
+  );
+}
+
+// The ease curve (0.42, 0, 1, 1) run backwards, and at double speed with its mirror image.
+const easeOut = Easing.out(Easing.ease);
+const easeInOut = Easing.inOut(Easing.ease);
+
+const RING_MS = 1800;
+const ICON_PULSE_MS = 700;
+const BAR_MS = 300;
+
+type PulsingRingProps = { delay: number; size: number };
+
+/** A ring that swells and fades on a loop, from its own start delay on. */
+function PulsingRing({ delay, size }: PulsingRingProps) {
+  const [scale] = useState(() => new Animated.Value(0.3));
+  const [opacity] = useState(() => new Animated.Value(0.7));
+
+  useEffect(() => {
+    let pulse: Animated.CompositeAnimation | undefined;
+    const start = setTimeout(() => {
+      // One loop over both, restarted from 0.3 and 0.7 each time. (A loop of a single native
+      // animation would be handed to the driver whole, and react-native-web then plays it once.)
+      pulse = Animated.loop(
+        Animated.parallel([
+          Animated.timing(scale, {
+            toValue: 1.6,
+            duration: RING_MS,
+            easing: easeOut,
+            useNativeDriver: true,
+          }),
+          Animated.timing(opacity, {
+            toValue: 0,
+            duration: RING_MS,
+            easing: easeOut,
+            useNativeDriver: true,
+          }),
+        ]),
+      );
+      pulse.start();
+    }, delay);
+    return () => {
+      clearTimeout(start);
+      pulse?.stop();
+    };
+  }, [delay, scale, opacity]);
+
+  return (
+    <Animated.View
+      pointerEvents="none"
+      testID="pulsing-ring"
+      style={[
+        styles.ring,
+        { width: size, height: size, borderRadius: size / 2, opacity, transform: [{ scale }] },
+      ]}
+    />
+  );
+}
+
+/** The centre icon with its endless breathing pulse, declared once. */
+function PulsingIcon({ icon }: { icon: IconName }) {
+  const [scale] = useState(() => new Animated.Value(1));
+
+  useEffect(() => {
+    const pulse = Animated.loop(
+      Animated.sequence([
+        Animated.timing(scale, {
+          toValue: 1.1,
+          duration: ICON_PULSE_MS,
+          easing: easeInOut,
+          useNativeDriver: true,
+        }),
+        Animated.timing(scale, {
+          toValue: 1,
+          duration: ICON_PULSE_MS,
+          easing: easeInOut,
+          useNativeDriver: true,
+        }),
+      ]),
+    );
+    pulse.start();
+    return () => pulse.stop();
+  }, [scale]);
+
+  return (
+    <Animated.View style={[styles.centreIcon, { transform: [{ scale }] }]}>
+      <Icon name={icon} size={40} color={Colors.textInverted} testID="processing-step-icon" />
+    </Animated.View>
+  );
+}
+
+/**
+ * Track and fill. The fill is a full-width pill slid left by the part still to go and clipped by the
+ * track, so the bar moves by a transform in the native driver; each change of progress starts one
+ * 300 ms animation, which replaces one still running.
+ */
+function ProgressBar({ progress }: { progress: number }) {
+  const [fraction] = useState(() => new Animated.Value(0));
+  // Until the track is measured, the window width keeps the empty fill out of sight.
+  const [trackWidth] = useState(() => new Animated.Value(Dimensions.get('window').width));
+  const [offset] = useState(() => Animated.multiply(Animated.add(fraction, -1), trackWidth));
+
+  useEffect(() => {
+    const change = Animated.timing(fraction, {
+      toValue: Math.min(Math.max(progress / 100, 0), 1),
+      duration: BAR_MS,
+      useNativeDriver: true,
+    });
+    change.start();
+    return () => change.stop();
+  }, [fraction, progress]);
+
+  return (
+    <View
+      style={styles.track}
+      onLayout={(event) => trackWidth.setValue(event.nativeEvent.layout.width)}
+      accessibilityRole="progressbar"
+      accessibilityValue={{ min: 0, max: 100, now: roundHalfUp(progress) }}
+    >
+      <Animated.View
+        style={[styles.fill, { transform: [{ translateX: offset }] }]}
+        testID="progress-fill"
+      />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  container: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: Colors.background },
-  title: { ...Typography.h2, color: Colors.text },
+  container: { flex: 1, backgroundColor: Colors.background },
+  cancel: {
+    position: 'absolute',
+    top: Spacing.md,
+    right: Spacing.md,
+    zIndex: 1,
+    minHeight: 40,
+    paddingHorizontal: Spacing.md,
+    borderRadius: BorderRadius.full,
+    backgroundColor: Colors.surface,
+    alignItems: 'center',
+    justifyContent: 'center',
+    ...Shadows.sm,
+  },
+  cancelText: { ...Typography.label, color: Colors.textSecondary },
+  pressed: { opacity: 0.75 },
+  content: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: Spacing.lg,
+  },
+  pulseArea: {
+    width: 240,
+    height: 240,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginBottom: Spacing.xl,
+  },
+  ring: {
+    position: 'absolute',
+    borderWidth: 2.5,
+    borderColor: Colors.primary,
+    backgroundColor: 'transparent',
+  },
+  centreIcon: {
+    width: 88,
+    height: 88,
+    borderRadius: 44,
+    backgroundColor: Colors.primary,
+    alignItems: 'center',
+    justifyContent: 'center',
+    ...Shadows.lg,
+  },
+  title: { ...Typography.h2, color: Colors.text, textAlign: 'center', marginBottom: Spacing.sm },
+  subtitle: {
+    ...Typography.body,
+    color: Colors.textSecondary,
+    textAlign: 'center',
+    marginBottom: Spacing.xl,
+  },
+  track: {
+    alignSelf: 'stretch',
+    height: 8,
+    borderRadius: BorderRadius.full,
+    backgroundColor: Colors.surface,
+    overflow: 'hidden',
+  },
+  fill: {
+    width: '100%',
+    height: '100%',
+    borderRadius: BorderRadius.full,
+    backgroundColor: Colors.primary,
+  },
+  percent: { ...Typography.h2, color: Colors.primary, marginTop: Spacing.md },
+  stepIndicator: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: Spacing.sm,
+    marginTop: Spacing.lg,
+    paddingHorizontal: Spacing.md,
+    paddingVertical: Spacing.sm,
+    borderRadius: BorderRadius.full,
+    backgroundColor: Colors.surface,
+  },
+  stepText: { ...Typography.label, color: Colors.textSecondary },
+  stepPills: { flexDirection: 'row', gap: Spacing.sm, marginTop: Spacing.lg },
+  stepPill: { width: 32, height: 4, borderRadius: BorderRadius.full, backgroundColor: Colors.border },
+  stepPillDone: { backgroundColor: Colors.primary },
+  privacy: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: Spacing.xs,
+    paddingHorizontal: Spacing.lg,
+    paddingBottom: Spacing.xl,
+  },
+  privacyText: { ...Typography.caption, color: Colors.textSecondary },
 });

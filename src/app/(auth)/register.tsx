@@ -1,16 +1,344 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { useRouter } from 'expo-router';
+import { useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  KeyboardAvoidingView,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
 
-import { Colors, Typography } from '@/theme';
+import { authApi, useAuthStore, useBackendAccess } from '@/api';
+import { Icon } from '@/components/Icon';
+import { showAlert } from '@/lib/alert';
+import { markOnboardingComplete } from '@/lib/onboardingFlag';
+import { isSignInPayload } from '@/lib/signInPayload';
+import { isBlank, trimWhiteSpace } from '@/lib/text';
+import { BorderRadius, Colors, Shadows, Spacing, TouchTarget, Typography } from '@/theme';
+
+const MIN_PASSWORD_LENGTH = 8;
 
 export default function RegisterScreen() {
+  useBackendAccess();
+  const router = useRouter();
+  const setAuth = useAuthStore((state) => state.setAuth);
+
+  const [fullName, setFullName] = useState('');
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [passwordShown, setPasswordShown] = useState(false);
+  const [busy, setBusy] = useState(false);
+  // The create button is disabled while busy, the password field's return key is not: this guard
+  // ignores a second registration from the keyboard until the first has ended.
+  const running = useRef(false);
+
+  const createAccount = async () => {
+    if (running.current) return;
+    if (isBlank(fullName) || isBlank(email) || isBlank(password)) {
+      showAlert('Missing Fields', 'Please fill in all fields.');
+      return;
+    }
+    // counted as typed, in UTF-16 units: blanks count, a character outside the BMP counts two
+    if (password.length < MIN_PASSWORD_LENGTH) {
+      showAlert('Weak Password', 'Password must be at least 8 characters.');
+      return;
+    }
+    running.current = true;
+    setBusy(true);
+    try {
+      const payload = await authApi.register(trimWhiteSpace(email), password);
+      if (!isSignInPayload(payload)) throw new Error('The registration reply carried no session');
+      setAuth(payload.token, payload.user);
+      await markOnboardingComplete();
+      router.replace('/scan-guide');
+    } catch {
+      showAlert('Registration Failed', 'An account with this email may already exist.');
+    } finally {
+      running.current = false;
+      setBusy(false);
+    }
+  };
+
+  const goBack = () => {
+    // opened directly (a web address typed in), there is nothing to go back to: go to sign-in
+    if (router.canGoBack()) router.back();
+    else router.navigate('/(auth)/login');
+  };
+
   return (
-    <View style={styles.container}>
-      <Text style={styles.title}>Create Account</Text>
+    <KeyboardAvoidingView behavior="height" style={styles.screen}>
+      <ScrollView
+        contentContainerStyle={styles.content}
+        keyboardShouldPersistTaps="always"
+        showsVerticalScrollIndicator={false}
+      >
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Go back"
+          onPress={goBack}
+          style={({ pressed }) => [styles.back, pressed && styles.pressed]}
+        >
+          <Icon name="arrow-back" size={24} color={Colors.text} />
+        </Pressable>
+
+        <View style={styles.brand}>
+          <View style={styles.logo}>
+            <Icon name="footsteps" size={40} color={Colors.textInverted} />
+          </View>
+          <Text style={styles.title}>Create Account</Text>
+          <Text style={styles.tagline}>Get your custom orthotics in 3 easy steps</Text>
+        </View>
+
+        <View style={styles.steps}>
+          <RegistrationStep number={1} label="Scan" current />
+          <RegistrationStep number={2} label="Design" />
+          <RegistrationStep number={3} label="Receive" />
+        </View>
+
+        <View style={styles.card}>
+          <Text style={styles.fieldLabel}>Full Name</Text>
+          <View style={styles.inputRow}>
+            <Icon name="person-outline" size={20} color={Colors.textSecondary} />
+            <TextInput
+              style={styles.input}
+              value={fullName}
+              onChangeText={setFullName}
+              placeholder="Jane Doe"
+              placeholderTextColor={Colors.textSecondary}
+              autoCapitalize="words"
+              autoCorrect={false}
+              returnKeyType="next"
+              accessibilityLabel="Full name"
+            />
+          </View>
+
+          <Text style={styles.fieldLabel}>Email Address</Text>
+          <View style={styles.inputRow}>
+            <Icon name="mail-outline" size={20} color={Colors.textSecondary} />
+            <TextInput
+              style={styles.input}
+              value={email}
+              onChangeText={setEmail}
+              placeholder="you@example.com"
+              placeholderTextColor={Colors.textSecondary}
+              keyboardType="email-address"
+              autoCapitalize="none"
+              autoCorrect={false}
+              returnKeyType="next"
+              accessibilityLabel="Email address"
+            />
+          </View>
+
+          <Text style={styles.fieldLabel}>Password</Text>
+          <View style={[styles.inputRow, styles.passwordRow]}>
+            <Icon name="lock-closed-outline" size={20} color={Colors.textSecondary} />
+            <TextInput
+              style={styles.input}
+              value={password}
+              onChangeText={setPassword}
+              placeholder="At least 8 characters"
+              placeholderTextColor={Colors.textSecondary}
+              secureTextEntry={!passwordShown}
+              // a shown password must not be capitalised or "corrected" as it is typed
+              autoCapitalize="none"
+              autoCorrect={false}
+              returnKeyType="done"
+              onSubmitEditing={createAccount}
+              accessibilityLabel="Password"
+            />
+            <PasswordToggle shown={passwordShown} onToggle={() => setPasswordShown((s) => !s)} />
+          </View>
+          <Text style={styles.hint}>8+ characters recommended for security</Text>
+
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Create account"
+            accessibilityState={{ disabled: busy, busy }}
+            disabled={busy}
+            onPress={createAccount}
+            style={({ pressed }) => [
+              styles.submit,
+              busy && styles.submitBusy,
+              pressed && !busy && styles.pressed,
+            ]}
+          >
+            <View style={styles.submitContent}>
+              {busy ? (
+                <ActivityIndicator size="small" color={Colors.textInverted} />
+              ) : (
+                <Icon name="arrow-forward-circle" size={20} color={Colors.textInverted} />
+              )}
+              <Text style={styles.submitText}>{busy ? 'Creating account…' : 'Create Account'}</Text>
+            </View>
+          </Pressable>
+
+          <Text style={styles.terms}>
+            By creating an account you agree to our{' '}
+            <Text style={styles.termsName}>Terms of Service</Text> and{' '}
+            <Text style={styles.termsName}>Privacy Policy</Text>.
+          </Text>
+        </View>
+
+        <View style={styles.footer}>
+          <Text style={styles.footerText}>Already have an account? </Text>
+          <Pressable
+            accessibilityRole="link"
+            accessibilityLabel="Sign in"
+            onPress={() => router.navigate('/(auth)/login')}
+            style={({ pressed }) => [styles.footerLink, pressed && styles.pressed]}
+          >
+            <Text style={styles.footerLinkText}>Sign In</Text>
+          </Pressable>
+        </View>
+      </ScrollView>
+    </KeyboardAvoidingView>
+  );
+}
+
+function RegistrationStep({
+  number,
+  label,
+  current = false,
+}: {
+  number: number;
+  label: string;
+  current?: boolean;
+}) {
+  return (
+    <View style={styles.step}>
+      <View style={[styles.stepCircle, current && styles.stepCircleCurrent]}>
+        <Text style={[styles.stepNumber, current && styles.stepNumberCurrent]}>{number}</Text>
+      </View>
+      <Text style={styles.stepLabel}>{label}</Text>
     </View>
   );
 }
 
+function PasswordToggle({ shown, onToggle }: { shown: boolean; onToggle: () => void }) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={shown ? 'Hide password' : 'Show password'}
+      onPress={onToggle}
+      style={({ pressed }) => [styles.toggle, pressed && styles.pressed]}
+    >
+      <Icon
+        name={shown ? 'eye-off-outline' : 'eye-outline'}
+        size={20}
+        color={Colors.textSecondary}
+        testID={shown ? 'icon-eye-off-outline' : 'icon-eye-outline'}
+      />
+    </Pressable>
+  );
+}
+
 const styles = StyleSheet.create({
-  container: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: Colors.background },
-  title: { ...Typography.h2, color: Colors.text },
+  screen: { flex: 1, backgroundColor: Colors.surface },
+  content: { flexGrow: 1, paddingHorizontal: Spacing.lg, paddingVertical: Spacing.lg },
+  back: {
+    width: 44,
+    height: 44,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginLeft: -Spacing.sm,
+  },
+  brand: { alignItems: 'center', marginBottom: Spacing.lg },
+  logo: {
+    width: 80,
+    height: 80,
+    borderRadius: 40,
+    backgroundColor: Colors.primary,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginBottom: Spacing.md,
+    ...Shadows.md,
+  },
+  title: { ...Typography.h1, color: Colors.text },
+  tagline: {
+    ...Typography.body,
+    color: Colors.textSecondary,
+    marginTop: Spacing.xs,
+    textAlign: 'center',
+  },
+  steps: {
+    flexDirection: 'row',
+    justifyContent: 'center',
+    gap: Spacing.xl,
+    marginBottom: Spacing.lg,
+  },
+  step: { alignItems: 'center' },
+  stepCircle: {
+    width: 36,
+    height: 36,
+    borderRadius: 18,
+    backgroundColor: Colors.border,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  stepCircleCurrent: { backgroundColor: Colors.primary },
+  stepNumber: { ...Typography.label, color: Colors.textSecondary },
+  stepNumberCurrent: { color: Colors.textInverted },
+  stepLabel: { ...Typography.caption, color: Colors.textSecondary, marginTop: Spacing.xs },
+  card: {
+    backgroundColor: Colors.background,
+    borderRadius: BorderRadius.xl,
+    padding: Spacing.lg,
+    ...Shadows.md,
+  },
+  fieldLabel: { ...Typography.label, color: Colors.text, marginBottom: Spacing.sm },
+  inputRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: 52,
+    borderWidth: 1.5,
+    borderColor: Colors.border,
+    borderRadius: BorderRadius.md,
+    backgroundColor: Colors.surface,
+    paddingLeft: Spacing.md,
+    marginBottom: Spacing.md,
+  },
+  passwordRow: { marginBottom: Spacing.xs },
+  input: {
+    flex: 1,
+    alignSelf: 'stretch',
+    ...Typography.body,
+    color: Colors.text,
+    paddingHorizontal: Spacing.sm,
+    paddingVertical: 0,
+  },
+  toggle: { width: 48, alignSelf: 'stretch', alignItems: 'center', justifyContent: 'center' },
+  hint: { ...Typography.caption, color: Colors.textSecondary, marginBottom: Spacing.lg },
+  submit: {
+    minHeight: 52,
+    borderRadius: BorderRadius.full,
+    backgroundColor: Colors.primary,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: Spacing.lg,
+    ...Shadows.md,
+  },
+  submitBusy: { opacity: 0.6 },
+  submitContent: { flexDirection: 'row', alignItems: 'center', gap: Spacing.sm },
+  submitText: { ...Typography.button, color: Colors.textInverted },
+  pressed: { opacity: 0.75 },
+  terms: {
+    ...Typography.caption,
+    color: Colors.textSecondary,
+    textAlign: 'center',
+    marginTop: Spacing.md,
+  },
+  termsName: { fontWeight: '600', color: Colors.primary },
+  footer: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'center',
+    alignItems: 'center',
+    marginTop: Spacing.lg,
+  },
+  footerText: { ...Typography.body, color: Colors.textSecondary },
+  footerLink: { minHeight: TouchTarget.min, justifyContent: 'center' },
+  footerLinkText: { ...Typography.body, fontWeight: '600', color: Colors.primary },
 });

@@ -1,0 +1,48 @@
+// The depth test screen where no depth scanning can run: the web (and iOS) build, and an Android
+// build without the native component.
+import { act, renderRouter, screen } from 'expo-router/testing-library';
+
+import * as bridge from '@/native/arcoreDepth';
+
+const mockCameraManager = {
+  getCameraPermissionsAsync: jest.fn(),
+  requestCameraPermissionsAsync: jest.fn(),
+};
+jest.mock('expo-camera/build/ExpoCameraManager', () => ({
+  __esModule: true,
+  default: mockCameraManager,
+}));
+
+const GRANTED = { status: 'granted', granted: true, canAskAgain: true, expires: 'never' };
+const DENIED = { status: 'denied', granted: false, canAskAgain: true, expires: 'never' };
+
+beforeEach(() => {
+  mockCameraManager.getCameraPermissionsAsync.mockReset().mockResolvedValue(GRANTED);
+  mockCameraManager.requestCameraPermissionsAsync.mockReset().mockResolvedValue(GRANTED);
+});
+
+async function openScreen() {
+  renderRouter('./src/app', { initialUrl: '/depth-test' });
+  await act(async () => {});
+}
+
+describe('the web and iOS build', () => {
+  it('shows the Android-only view and nothing to measure with', async () => {
+    const check = jest.spyOn(bridge, 'checkAvailability');
+    await openScreen();
+    expect(screen.getByText('Foot scanning is Android-only for now.')).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'Measure foot' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Grant Permission' })).toBeNull();
+    // still checked once; its failure is not reported
+    expect(check).toHaveBeenCalledTimes(1);
+    await expect(check.mock.results[0]!.value).rejects.toThrow();
+    check.mockRestore();
+  });
+
+  it('still asks for the camera while it may', async () => {
+    mockCameraManager.getCameraPermissionsAsync.mockResolvedValue(DENIED);
+    await openScreen();
+    expect(mockCameraManager.requestCameraPermissionsAsync).toHaveBeenCalledTimes(1);
+    expect(screen.getByText('Foot scanning is Android-only for now.')).toBeOnTheScreen();
+  });
+});

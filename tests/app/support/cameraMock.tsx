@@ -1,0 +1,57 @@
+// Stand-in for expo-camera: a permission hook that reads the state once on mount and changes only
+// when asked, like the real one, and a preview that is a plain view.
+import { forwardRef, useEffect, useState } from 'react';
+import { View, type ViewProps } from 'react-native';
+
+type Permission = { granted: boolean; status: string; canAskAgain: boolean; expires: 'never' };
+
+export const permission = {
+  granted: { granted: true, status: 'granted', canAskAgain: true, expires: 'never' } as Permission,
+  denied: { granted: false, status: 'denied', canAskAgain: true, expires: 'never' } as Permission,
+  undetermined: { granted: false, status: 'undetermined', canAskAgain: true, expires: 'never' } as Permission,
+};
+
+export const cameraControl = {
+  /** What the read on mount reports; 'pending' never answers. */
+  current: permission.granted as Permission | 'pending',
+  /** What a request turns the state into. */
+  afterRequest: permission.granted as Permission,
+  getCalls: 0,
+  requestCalls: 0,
+  reset() {
+    this.current = permission.granted;
+    this.afterRequest = permission.granted;
+    this.getCalls = 0;
+    this.requestCalls = 0;
+  },
+};
+
+export function useCameraPermissions(): [Permission | null, () => Promise<Permission>] {
+  const [status, setStatus] = useState<Permission | null>(null);
+  useEffect(() => {
+    cameraControl.getCalls += 1;
+    const now = cameraControl.current;
+    if (now === 'pending') return;
+    let live = true;
+    void Promise.resolve(now).then((answer) => {
+      if (live) setStatus(answer);
+    });
+    return () => {
+      live = false;
+    };
+  }, []);
+  const request = async () => {
+    cameraControl.requestCalls += 1;
+    cameraControl.current = cameraControl.afterRequest;
+    setStatus(cameraControl.afterRequest);
+    return cameraControl.afterRequest;
+  };
+  return [status, request];
+}
+
+export const CameraView = forwardRef<View, ViewProps & { facing?: string }>(function CameraView(
+  { facing, ...props },
+  ref,
+) {
+  return <View ref={ref} testID={`camera-preview-${facing ?? 'none'}`} {...props} />;
+});
