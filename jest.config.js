@@ -3,6 +3,9 @@
 process.env.EXPO_PUBLIC_USE_RN_FETCH = '1';
 
 module.exports = {
+  // A fresh clone transforms expo-router and React Native from scratch in every worker at once,
+  // which can make a first render take seconds; give tests room for that.
+  testTimeout: 30000,
   projects: [
     {
       displayName: 'app',

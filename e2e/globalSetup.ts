@@ -1,3 +1,7 @@
+import { appendFileSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
 import { createServer } from '../server/app';
 import { DIST, exportWebBuild } from '../server/exportWeb';
 
@@ -5,9 +9,22 @@ import { DIST, exportWebBuild } from '../server/exportWeb';
 // it starts first, so the web build can be exported with its exact URL, then serves that build
 // and the API at one origin. Each test gets its own in-memory database through its tenant id
 // (see fixtures.ts).
+//
+// Everything the backend would print (its log at the most detailed level, and the e-mail links it
+// would show in the terminal) goes to a file named by PEDOVA_E2E_BACKEND_LOG, which the security
+// tests search for secrets.
 export default async function globalSetup(): Promise<() => Promise<void>> {
-  // e-mail links are not printed: the tests verify accounts through test control
-  const app = await createServer({ webRoot: DIST, testControl: true, database: ':memory:', onLink: () => undefined });
+  const logDir = mkdtempSync(join(tmpdir(), 'pedova-e2e-'));
+  const logFile = join(logDir, 'backend.log');
+  const write = (line: string) => appendFileSync(logFile, line.endsWith('\n') ? line : `${line}\n`);
+  const app = await createServer({
+    webRoot: DIST,
+    testControl: true,
+    database: ':memory:',
+    logger: { level: 'trace', stream: { write } },
+    // e-mail links are not printed: the tests verify accounts through test control
+    onLink: (mail) => write(`[mail to ${mail.email}] ${mail.purpose}: ${mail.url}`),
+  });
   const url = await app.listen({ host: '127.0.0.1', port: 0 });
   try {
     await exportWebBuild(`${url}/api/v1`, { quiet: true });
@@ -17,7 +34,9 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   }
   app.reloadWebBuild();
   process.env.PEDOVA_E2E_URL = url;
+  process.env.PEDOVA_E2E_BACKEND_LOG = logFile;
   return async () => {
     await app.close();
+    rmSync(logDir, { recursive: true, force: true });
   };
 }

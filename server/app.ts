@@ -38,7 +38,8 @@ export type ServerOptions = {
   now?: () => number;
   /** receives verification and password-reset links; printed to the terminal unless given */
   onLink?: (mail: LinkMail) => void;
-  logger?: boolean | { level: string };
+  /** Fastify's logger: off by default; a stream receives the log lines instead of stdout */
+  logger?: boolean | { level: string; stream?: { write(line: string): void } };
 };
 
 declare module 'fastify' {

@@ -1,6 +1,7 @@
 import type { ServerResponse } from 'node:http';
 
 import { openDatabase, type Db } from './db';
+import { createThrottle, type Throttle } from './throttle';
 
 // What the browser tests can steer. None of it exists unless the server runs with test control.
 export const ENDPOINTS = ['login', 'register', 'profile', 'scans.list', 'scans.create', 'scans.get'] as const;
@@ -36,6 +37,8 @@ export type BackendState = {
   faults: Map<Endpoint, { kind: FaultKind; remaining: number | null }>;
   /** replies held open by a "hang" fault */
   held: Set<ServerResponse>;
+  /** failed sign-ins per account */
+  signInThrottle: Throttle;
 };
 
 export function createState(database: string, settings: Settings): BackendState {
@@ -45,6 +48,7 @@ export function createState(database: string, settings: Settings): BackendState 
     failNextScans: 0,
     faults: new Map(),
     held: new Set(),
+    signInThrottle: createThrottle(),
   };
 }
 
@@ -73,6 +77,7 @@ export function resetState(state: BackendState, settings: Settings): void {
   state.settings = { ...settings };
   state.failNextScans = 0;
   state.faults.clear();
+  state.signInThrottle.clear();
 }
 
 export function disposeState(state: BackendState): void {

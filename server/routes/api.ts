@@ -53,6 +53,13 @@ const emailPassword = {
 
 type Credentials = { email: string; password: string };
 
+/** The reply to a sign-in that comes before the account's wait is over. */
+function throttled(waitMs: number) {
+  const seconds = Math.max(1, Math.ceil(waitMs / 1000));
+  const when = seconds < 120 ? `${seconds} second${seconds === 1 ? '' : 's'}` : `${Math.ceil(seconds / 60)} minutes`;
+  return httpError(429, `Too many sign-in attempts. Try again in ${when}.`, { 'retry-after': String(seconds) });
+}
+
 // A plain shape check; the address is confirmed by the verification link when that is switched on.
 function isEmailAddress(email: string): boolean {
   return email.length <= 254 && /^[^\s@]+@[^\s@]+$/.test(email);
@@ -118,13 +125,20 @@ export function apiRoutes(app: FastifyInstance, options: ApiOptions): void {
     { config: { endpoint: 'login' }, schema: { body: emailPassword } },
     async (request) => {
       const state = stateOf(request);
-      const user = findUserByEmail(state.db, normaliseEmail(request.body.email));
+      const email = normaliseEmail(request.body.email);
+      // checked before the account is even looked up: a throttled address, known or not, gets
+      // the same reply at once
+      const wait = state.signInThrottle.begin(email, now());
+      if (wait !== undefined) throw throttled(wait);
+      const user = findUserByEmail(state.db, email);
       const { password } = request.body;
       const matches = await verifyPassword(password, user?.password_hash ?? (await dummyHash));
       // a text that could never have been stored cannot be anyone's password
       if (!user || !matches || !isStorablePassword(password)) {
         throw httpError(401, 'Invalid email or password.');
       }
+      // the password was right: even an unverified account has earned its free attempts back
+      state.signInThrottle.succeeded(email);
       if (state.settings.requireVerification && user.verified !== 1) {
         throw httpError(403, 'Please verify your email before signing in.');
       }

@@ -8,9 +8,7 @@ export type { Measurements, ScanRecord, SignInPayload, UserRecord };
 
 /**
  * The payload of a success reply: the body's `data` member. The body's form isn't checked beyond
- * that: a body that is not a JSON object, has no `data` or has `data: null` gives undefined, and so
- * does a body that could not be read as JSON at all (an HTML page or a cut-off text), which the
- * transport leaves as a string.
+ * that: a body that is not a JSON object, has no `data` or has `data: null` gives undefined.
  */
 export function payloadOf<T>(body: unknown): T | undefined {
   if (typeof body !== 'object' || body === null || Array.isArray(body)) return undefined;
@@ -19,14 +17,26 @@ export function payloadOf<T>(body: unknown): T | undefined {
   return data === null ? undefined : (data as T);
 }
 
-async function send<T>(request: () => Promise<AxiosResponse>): Promise<T | undefined> {
-  let reply: AxiosResponse;
+async function reply(request: () => Promise<AxiosResponse>): Promise<AxiosResponse> {
   try {
-    reply = await request();
+    return await request();
   } catch (error) {
     throw toApiError(error);
   }
-  return payloadOf<T>(reply.data);
+}
+
+/**
+ * The payload of the request's success reply. A body the transport left as text fails the call
+ * instead: one that is not JSON at all (an HTML page, a cut-off or empty body) or is a bare JSON
+ * string. So a portal's page is never taken for an answer without a payload, such as an empty
+ * scan history.
+ */
+async function send<T>(request: () => Promise<AxiosResponse>): Promise<T | undefined> {
+  const { data } = await reply(request);
+  if (typeof data === 'string') {
+    throw new ApiError('The reply could not be read', undefined, 'unreadable');
+  }
+  return payloadOf<T>(data);
 }
 
 /**
@@ -68,6 +78,6 @@ export const scanApi = {
   },
   /** The reply isn't read. */
   async delete(id: string): Promise<void> {
-    await send(() => apiClient.delete(scanPath(id)));
+    await reply(() => apiClient.delete(scanPath(id)));
   },
 };

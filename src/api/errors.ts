@@ -3,9 +3,11 @@
  * - "status": a reply arrived with a status outside 200–299 (`status` holds it);
  * - "timeout": no complete reply within the time-out;
  * - "network": no connection, or the transfer broke off;
+ * - "unreadable": a success reply whose body is not JSON at all (an HTML page from a proxy or a
+ *   sign-in portal, a body cut off mid-way), so it says nothing about what was asked;
  * - "request": the call could not be made as asked (nothing was sent).
  */
-export type ApiErrorKind = 'status' | 'timeout' | 'network' | 'request';
+export type ApiErrorKind = 'status' | 'timeout' | 'network' | 'unreadable' | 'request';
 
 /**
  * The one failure type of backend calls: `status` is set when a reply arrived, absent otherwise.

@@ -15,7 +15,11 @@ let restoring: Promise<void> = Promise.resolve();
 /** Bumped by a reset, so that a restore begun before it changes nothing afterwards. */
 let era = 0;
 
-type ProfileOutcome = { ok: true; user: UserRecord | undefined } | { ok: false };
+type ProfileOutcome = { ok: true; user: UserRecord } | { ok: false };
+
+function isUserRecord(value: unknown): value is UserRecord {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
 
 /**
  * The start-up restore: read the stored token and, if there is one, ask the backend for the
@@ -42,7 +46,10 @@ async function restoreStoredSession(): Promise<void> {
 
   let outcome: ProfileOutcome;
   try {
-    outcome = { ok: true, user: await authApi.getProfile(stored) };
+    const user = await authApi.getProfile(stored);
+    // A reply without a user record vouches for nothing: restoring on it would leave a session
+    // that knows no user, whose profile shows no one and never lists the scans.
+    outcome = isUserRecord(user) ? { ok: true, user } : { ok: false };
   } catch {
     // A 401 has already cleared the session and shown sign-in through the reply hook.
     outcome = { ok: false };

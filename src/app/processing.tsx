@@ -45,7 +45,7 @@ export default function ProcessingScreen() {
       scan.updateStatus('complete');
       resultsDelay = setTimeout(() => {
         resultsDelay = undefined;
-        if (!closed) router.replace('/(tabs)/results');
+        if (!closed) router.dismissTo('/(tabs)/results');
       }, RESULTS_DELAY_MS);
     };
 
@@ -95,7 +95,7 @@ export default function ProcessingScreen() {
         } else if (record.status === 'failed') {
           stopPolling();
           scan.updateStatus('error');
-          router.replace('/(tabs)/scan');
+          router.dismissTo('/(tabs)/scan');
         } else {
           pollProgress = nextPollProgress(pollProgress);
           scan.setProgress(pollProgress);
@@ -121,7 +121,7 @@ export default function ProcessingScreen() {
       <Pressable
         accessibilityRole="button"
         accessibilityLabel="Cancel scan"
-        onPress={() => router.replace('/(tabs)/scan')}
+        onPress={() => router.dismissTo('/(tabs)/scan')}
         style={({ pressed }) => [styles.cancel, pressed && styles.pressed]}
       >
         <Text style={styles.cancelText}>Cancel</Text>

@@ -134,14 +134,25 @@ describe('payload of a success reply', () => {
     ['no data member', undefined, { json: { id: 's1' } }],
     ['a bare array', undefined, { json: [{ data: 1 }] }],
     ['JSON null', undefined, { json: null }],
-    ['an HTML page', undefined, { text: '<!doctype html><html><body>Gateway</body></html>', contentType: 'text/html' }],
-    ['malformed JSON', undefined, { text: '{"data": {"id": ', contentType: 'application/json' }],
-    ['an empty body', undefined, { text: '' }],
     ['an envelope sent as text/plain', 7, { text: '{"data":7}', contentType: 'text/plain' }],
   ])('%s → %p', async (_name, expected, answer) => {
     server.answer(() => answer);
     await expect(scanApi.get('s1')).resolves.toEqual(expected);
     await expect(scanApi.list()).resolves.toEqual(expected);
+  });
+
+  it.each<[string, Answer]>([
+    ['an HTML page', { text: '<!doctype html><html><body>Gateway</body></html>', contentType: 'text/html' }],
+    ['malformed JSON', { text: '{"data": {"id": ', contentType: 'application/json' }],
+    ['an empty body', { text: '' }],
+    ['a bare JSON string', { text: '"ok"' }],
+  ])('%s is no answer: the call fails as unreadable, without a status', async (_name, answer) => {
+    server.answer(() => answer);
+    for (const call of [() => scanApi.get('s1'), () => scanApi.list(), () => authApi.login('a@b.c', 'pw')]) {
+      const error = await failureOf(call());
+      expect(error).toMatchObject({ kind: 'unreadable', status: undefined });
+    }
+    expect(replace).not.toHaveBeenCalled();
   });
 
   it('scanApi.delete resolves whatever the reply holds', async () => {

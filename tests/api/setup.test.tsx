@@ -75,9 +75,15 @@ describe('start-up restore', () => {
     expect(replace).not.toHaveBeenCalled();
   });
 
-  it('an accepted token whose reply has no profile restores the session without a user', async () => {
-    await restoreWith('stored-1', { text: '<html>ok</html>', contentType: 'text/html' });
-    expect(session()).toEqual({ token: 'stored-1', user: null, isAuthenticated: true });
+  it.each<[string, Answer]>([
+    ['an HTML page', { text: '<html>ok</html>', contentType: 'text/html' }],
+    ['a reply without data', { json: { status: 'ok' } }],
+    ['a user that is no record', { json: { data: 'ok' } }],
+  ])('%s with status 200 is a failed restore: signed out, stored token removed', async (_name, answer) => {
+    await restoreWith('stored-1', answer);
+    expect(session()).toEqual(signedOut);
+    expect(ops()).toEqual(['get', 'delete']);
+    expect(replace).not.toHaveBeenCalled();
   });
 
   it('a refused token (401) clears the session, shows sign-in and removes the stored token', async () => {

@@ -1,5 +1,5 @@
 import { router } from 'expo-router';
-import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
+import { act, fireEvent, screen, within } from 'expo-router/testing-library';
 import { Alert } from 'react-native';
 
 import type { ScanRecord } from '@/api';
@@ -7,6 +7,7 @@ import { resetAuthStore } from '@/api';
 import { resetScanStore, useScanStore } from '@/stores/scanStore';
 
 import { cameraControl, permission } from './support/cameraMock';
+import { eventually } from './support/clock';
 import { renderApp } from './support/render';
 import { envelope, startScanServer, type Reply, type ScanServer } from './support/scanServer';
 
@@ -47,16 +48,16 @@ function alertButtons(): Record<string, { style?: string; onPress?: () => void }
 }
 
 async function showCaptureView() {
-  renderApp('/scan', { timers: 'real' });
+  renderApp('/scan');
   return screen.findByRole('button', { name: 'Capture foot scan' });
 }
 
 describe('ScanScreen permission views', () => {
   it('shows only the checking text while the permission is unknown, and asks for nothing', async () => {
     cameraControl.current = 'pending';
-    renderApp('/scan', { timers: 'real' });
+    renderApp('/scan');
 
-    expect(await screen.findByText('Checking camera permissions…')).toBeOnTheScreen();
+    expect(await eventually(() => screen.getByText('Checking camera permissions…'))).toBeOnTheScreen();
     expect(screen.queryByRole('button', { name: 'Capture foot scan' })).toBeNull();
     expect(screen.queryByRole('button', { name: 'Grant camera permission' })).toBeNull();
     expect(cameraControl.getCalls).toBe(1);
@@ -69,16 +70,16 @@ describe('ScanScreen permission views', () => {
     ['not yet asked', permission.undetermined],
   ])('when %s, offers "Grant Permission", which alone asks and then shows the preview', async (_name, state) => {
     cameraControl.current = state;
-    renderApp('/scan', { timers: 'real' });
+    renderApp('/scan');
 
-    const grant = await screen.findByRole('button', { name: 'Grant camera permission' });
+    const grant = await eventually(() => screen.getByRole('button', { name: 'Grant camera permission' }));
     expect(screen.getByText('Camera Access Required')).toBeOnTheScreen();
     expect(screen.getByText('Grant Permission')).toBeOnTheScreen();
     expect(cameraControl.requestCalls).toBe(0);
 
     fireEvent.press(grant);
 
-    expect(await screen.findByTestId('camera-preview-back')).toBeOnTheScreen();
+    expect(await eventually(() => screen.getByTestId('camera-preview-back'))).toBeOnTheScreen();
     expect(cameraControl.requestCalls).toBe(1);
     expect(screen.getByRole('button', { name: 'Capture foot scan' })).toBeEnabled();
   });
@@ -86,11 +87,11 @@ describe('ScanScreen permission views', () => {
   it('stays on the permission view when the request is refused', async () => {
     cameraControl.current = permission.denied;
     cameraControl.afterRequest = permission.denied;
-    renderApp('/scan', { timers: 'real' });
+    renderApp('/scan');
 
-    fireEvent.press(await screen.findByRole('button', { name: 'Grant camera permission' }));
+    fireEvent.press(await eventually(() => screen.getByRole('button', { name: 'Grant camera permission' })));
 
-    await waitFor(() => expect(cameraControl.requestCalls).toBe(1));
+    await eventually(() => expect(cameraControl.requestCalls).toBe(1));
     expect(screen.getByText('Camera Access Required')).toBeOnTheScreen();
     expect(screen.queryByTestId('camera-preview-back')).toBeNull();
   });
@@ -117,15 +118,15 @@ describe('ScanScreen capture view', () => {
 
     fireEvent.press(button);
 
-    await waitFor(() => expect(screen).toHavePathname(path));
+    await eventually(() => expect(screen).toHavePathname(path));
   });
 });
 
 describe('ScanScreen capture action', () => {
   it('creates the scan with "{}", records it in order and pushes processing with its id', async () => {
     server.createReplies = [envelope(created)];
-    const app = renderApp('/scan', { timers: 'real' });
-    const button = await screen.findByRole('button', { name: 'Capture foot scan' });
+    const app = renderApp('/scan');
+    const button = await eventually(() => screen.getByRole('button', { name: 'Capture foot scan' }));
     const seen: { id?: string; status: string }[] = [];
     const unsubscribe = useScanStore.subscribe((state) =>
       seen.push({ id: state.currentScan?.id, status: state.scanStatus }),
@@ -133,7 +134,7 @@ describe('ScanScreen capture action', () => {
 
     fireEvent.press(button);
 
-    await waitFor(() => expect(screen).toHavePathname('/processing'));
+    await eventually(() => expect(screen).toHavePathname('/processing'));
     expect(app.getSearchParams()).toEqual({ scanId: 'scan 7/a' });
     unsubscribe();
     expect(creates()).toEqual([{ method: 'POST', path: '/api/v1/scans', body: '{}' }]);
@@ -143,8 +144,9 @@ describe('ScanScreen capture action', () => {
       { id: 'scan 7/a', status: 'processing' },
     ]);
     expect(useScanStore.getState()).toMatchObject({ currentScan: created, progress: 0, error: null });
-    // the busy modal belongs to the scan tab and does not cover the processing screen
-    expect(screen.queryByText('Preparing scan…')).toBeNull();
+    // the busy modal belongs to the scan tab and does not cover the processing screen (a modal is a
+    // window of its own on a phone, so hidden screens beneath count too)
+    expect(screen.queryByText('Preparing scan…', { includeHiddenElements: true })).toBeNull();
     expect(screen.getByText('Analyzing Your Scan')).toBeOnTheScreen();
   });
 
@@ -154,15 +156,15 @@ describe('ScanScreen capture action', () => {
 
     fireEvent.press(button);
     fireEvent.press(button);
-    expect(await screen.findByText('Preparing scan…')).toBeOnTheScreen();
+    expect(await eventually(() => screen.getByText('Preparing scan…'))).toBeOnTheScreen();
     fireEvent.press(button);
 
-    await waitFor(() => expect(creates()).toHaveLength(1));
+    await eventually(() => expect(creates()).toHaveLength(1));
     expect(screen.getByRole('button', { name: 'Capture foot scan' })).toBeDisabled();
     expect(screen.getByRole('button', { name: 'Capture foot scan' })).toHaveStyle({ opacity: 0.5 });
 
     await act(async () => server.release(envelope(created)));
-    await waitFor(() => expect(screen).toHavePathname('/processing'));
+    await eventually(() => expect(screen).toHavePathname('/processing'));
     expect(creates()).toHaveLength(1);
   });
 
@@ -179,7 +181,7 @@ describe('ScanScreen capture action', () => {
 
     fireEvent.press(button);
 
-    await waitFor(() => expect(alertSpy).toHaveBeenCalledTimes(1));
+    await eventually(() => expect(alertSpy).toHaveBeenCalledTimes(1));
     const [title, message, buttons] = alertSpy.mock.lastCall ?? [];
     expect(title).toBe('Capture Failed');
     expect(message).toBe('Could not create scan. Please check your connection and try again.');
@@ -188,7 +190,7 @@ describe('ScanScreen capture action', () => {
       { text: 'Retry', style: undefined },
     ]);
     expect(useScanStore.getState()).toMatchObject({ scanStatus: 'error', error: 'Failed to start scan' });
-    await waitFor(() => expect(screen.getByRole('button', { name: 'Capture foot scan' })).toBeEnabled());
+    await eventually(() => expect(screen.getByRole('button', { name: 'Capture foot scan' })).toBeEnabled());
     expect(screen.queryByText('Preparing scan…')).toBeNull();
     expect(screen).toHavePathname('/scan');
   });
@@ -196,7 +198,7 @@ describe('ScanScreen capture action', () => {
   it('"Cancel" leaves the capture view ready, with the store at "error"', async () => {
     server.createReplies = [{ status: 503 }];
     fireEvent.press(await showCaptureView());
-    await waitFor(() => expect(alertSpy).toHaveBeenCalledTimes(1));
+    await eventually(() => expect(alertSpy).toHaveBeenCalledTimes(1));
 
     act(() => alertButtons().Cancel?.onPress?.());
 
@@ -208,11 +210,11 @@ describe('ScanScreen capture action', () => {
   it('"Retry" sends a new request; its success clears the error and opens processing', async () => {
     server.createReplies = [{ status: 500 }, envelope(created)];
     fireEvent.press(await showCaptureView());
-    await waitFor(() => expect(alertSpy).toHaveBeenCalledTimes(1));
+    await eventually(() => expect(alertSpy).toHaveBeenCalledTimes(1));
 
     await act(async () => alertButtons().Retry?.onPress?.());
 
-    await waitFor(() => expect(screen).toHavePathname('/processing'));
+    await eventually(() => expect(screen).toHavePathname('/processing'));
     expect(creates()).toHaveLength(2);
     expect(useScanStore.getState()).toMatchObject({ scanStatus: 'processing', error: null, currentScan: created });
   });
@@ -220,34 +222,34 @@ describe('ScanScreen capture action', () => {
   it('"Retry" that fails again alerts again and keeps "error"', async () => {
     server.createReplies = [{ status: 500 }];
     fireEvent.press(await showCaptureView());
-    await waitFor(() => expect(alertSpy).toHaveBeenCalledTimes(1));
+    await eventually(() => expect(alertSpy).toHaveBeenCalledTimes(1));
 
     await act(async () => alertButtons().Retry?.onPress?.());
 
-    await waitFor(() => expect(alertSpy).toHaveBeenCalledTimes(2));
+    await eventually(() => expect(alertSpy).toHaveBeenCalledTimes(2));
     expect(creates()).toHaveLength(2);
     expect(useScanStore.getState().scanStatus).toBe('error');
-    await waitFor(() => expect(screen.getByRole('button', { name: 'Capture foot scan' })).toBeEnabled());
+    await eventually(() => expect(screen.getByRole('button', { name: 'Capture foot scan' })).toBeEnabled());
   });
 
   it('is ready again when the scan tab is shown after a successful start', async () => {
     server.createReplies = [envelope(created), envelope({ ...created, id: 'second' })];
     fireEvent.press(await showCaptureView());
-    await waitFor(() => expect(screen).toHavePathname('/processing'));
+    await eventually(() => expect(screen).toHavePathname('/processing'));
 
     act(() => {
       // the system back action, which no screen intercepts
       router.back();
     });
 
-    await waitFor(() => expect(screen).toHavePathname('/scan'));
+    await eventually(() => expect(screen).toHavePathname('/scan'));
     expect(screen.queryByText('Preparing scan…')).toBeNull();
     const button = screen.getByRole('button', { name: 'Capture foot scan' });
     expect(button).toBeEnabled();
 
     fireEvent.press(button);
-    await waitFor(() => expect(useScanStore.getState().currentScan?.id).toBe('second'));
-    await waitFor(() => expect(screen).toHavePathname('/processing'));
+    await eventually(() => expect(useScanStore.getState().currentScan?.id).toBe('second'));
+    await eventually(() => expect(screen).toHavePathname('/processing'));
     expect(creates()).toHaveLength(2);
   });
 
@@ -255,8 +257,8 @@ describe('ScanScreen capture action', () => {
     server.createReplies = [{ status: 401 }];
     fireEvent.press(await showCaptureView());
 
-    await waitFor(() => expect(screen).toHavePathname('/login'));
-    await waitFor(() => expect(alertSpy).toHaveBeenCalledTimes(1));
+    await eventually(() => expect(screen).toHavePathname('/login'));
+    await eventually(() => expect(alertSpy).toHaveBeenCalledTimes(1));
     expect(alertSpy.mock.lastCall?.[0]).toBe('Capture Failed');
     expect(useScanStore.getState()).toMatchObject({ scanStatus: 'error', error: 'Failed to start scan' });
   });

@@ -1,6 +1,10 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import { configure } from '@testing-library/react-native';
 
 import { __secureStore } from '../__mocks__/expoSecureStore';
+
+// findBy…/waitFor: room for a cold first render on a fresh clone.
+configure({ asyncUtilTimeout: 5000 });
 
 // Captured before any test can install fake timers.
 const realSetImmediate = global.setImmediate;

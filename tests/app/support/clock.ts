@@ -16,6 +16,22 @@ export async function until(check: () => boolean, what = 'the expected state'): 
   if (!check()) throw new Error(`Timed out waiting for ${what}`);
 }
 
+/** Waits in real time, as `until`, for an assertion to pass; returns what it returned. */
+export async function eventually<T>(assertion: () => T): Promise<T> {
+  let failure: unknown;
+  for (let turn = 0; turn < 400; turn += 1) {
+    try {
+      return assertion();
+    } catch (error) {
+      failure = error;
+    }
+    await act(async () => {
+      await new Promise((resolve) => realSetTimeout(resolve, 5));
+    });
+  }
+  throw failure;
+}
+
 /** Lets real time pass (for replies that should change nothing). */
 export async function settle(ms = 60): Promise<void> {
   await act(async () => {
