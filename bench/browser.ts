@@ -156,6 +156,22 @@ export async function chromiumVersion(): Promise<string> {
   return version;
 }
 
+/**
+ * Polls an expression in the page until it is true or the time is up (returns whether it became
+ * true). Playwright's waitForFunction evaluates a string predicate with eval inside the page, which
+ * the app's Content-Security-Policy forbids; an expression sent from here over the protocol is not
+ * subject to it. The 25 ms poll costs the page next to nothing, and no figure depends on when
+ * the wait ends (the marks are taken in the page).
+ */
+export async function waitUntil(page: Page, expression: string, timeoutMs: number): Promise<boolean> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    if (await page.evaluate(`Boolean(${expression})`).catch(() => false)) return true;
+    if (Date.now() > deadline) return false;
+    await new Promise((done) => setTimeout(done, 25));
+  }
+}
+
 const FONT_FILE = /\.(ttf|otf|woff2?)(\?|$)/i;
 
 /**
@@ -190,10 +206,8 @@ export async function loadOnce(url: string, options: PageOptions & { settlePath?
     });
     if (options.settlePath) await page.addInitScript(`window.__bench.settlePath = ${JSON.stringify(options.settlePath)};`);
     await page.goto(url, { waitUntil: 'load' });
-    await page.waitForFunction('window.__bench.marks.hydrationCommit !== null', undefined, { timeout: 20_000 }).catch(() => undefined);
-    if (options.settlePath) {
-      await page.waitForFunction('window.__bench.marks.routeSettled !== null', undefined, { timeout: 20_000 }).catch(() => undefined);
-    }
+    await waitUntil(page, 'window.__bench.marks.hydrationCommit !== null', 20_000);
+    if (options.settlePath) await waitUntil(page, 'window.__bench.marks.routeSettled !== null', 20_000);
     await page.waitForLoadState('networkidle');
     await page.waitForTimeout(1000);
     const figures = (await page.evaluate(READ_LOAD_FIGURES)) as Pick<
@@ -264,6 +278,7 @@ export type FrameFigures = {
   maxMs: number | null;
   over17Ms: number;
   over33Ms: number;
+  over50Ms: number;
   longTasks: number;
   longTaskMs: number;
   /** share of the window in which the page's main thread ran a task (0–1), from a trace */
@@ -344,6 +359,7 @@ export async function measureFrames(browser: Browser, page: Page, durationMs: nu
     maxMs: deltas.length ? Math.max(...deltas) : null,
     over17Ms: deltas.filter((d) => d > 17).length,
     over33Ms: deltas.filter((d) => d > 33).length,
+    over50Ms: deltas.filter((d) => d > 50).length,
     longTasks: recorded.longTasks.length,
     longTaskMs: recorded.longTasks.reduce((sum, d) => sum + d, 0),
     ...busyShare(events),
