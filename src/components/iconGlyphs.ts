@@ -30,6 +30,7 @@ export const glyphs = {
   'git-compare-outline': 62273,
   'git-network-outline': 62279,
   'help-circle-outline': 62334,
+  'infinite': 62356,
   'information-circle': 62360,
   'link': 62392,
   'lock-closed-outline': 62408,
