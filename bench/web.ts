@@ -1,21 +1,38 @@
-import { chromium, type Browser, type Page } from '@playwright/test';
-import { mkdirSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { mkdirSync, readdirSync, writeFileSync } from 'node:fs';
+import { join, relative } from 'node:path';
 import { parseArgs } from 'node:util';
-import { gzipSync } from 'node:zlib';
 
-import { chromiumPath } from '../e2e/chromium';
 import { createServer } from '../server/app';
 import { DIST, exportWebBuild, ROOT } from '../server/exportWeb';
+import {
+  chromiumVersion,
+  FAKE_CAMERA,
+  kib,
+  loadOnce,
+  measureFrames,
+  medianFigures,
+  ms,
+  ms1,
+  openPage,
+  type FrameFigures,
+  type LoadFigures,
+  type PageOptions,
+} from './browser';
+import { captureToProcessing, COUNT_TIMERS, createAccount, readHeap, scanCycle, signInToScanTab, type HeapReading } from './flow';
 
 // Web performance of the exported build, served by the dev backend as in the browser tests.
 // Load mode: N cold loads, each in a fresh headless chromium (new profile), with medians.
 // Frames mode: requestAnimationFrame intervals while a route animates.
+// Processing mode: frames on the processing screen of a real scan (signed in, fake camera).
+// Memory mode: the JS heap over many scan cycles in one page.
 // Prints figures; asserts nothing.
 
 const HELP = `Usage:
   npm run bench -- [--runs 7] [--route /] [--onboarded] [--cpu-throttle 1]
   npm run bench -- --frames [--route /onboarding] [--duration 5000] [--click "Label"] [--onboarded]
+  npm run bench -- --processing [--duration 5000]
+  npm run bench -- --memory [--cycles 20]
+  npm run bench -- --pages
 Options:
   --runs N          cold loads to take the median of (load mode; default 7)
   --route PATH      the page to open (default /)
@@ -24,186 +41,118 @@ Options:
   --frames          record frame intervals instead of load figures
   --duration MS     how long to record frames (default 5000)
   --click LABEL     press the control with this accessible name, then record frames
+  --processing      sign in, capture with the fake camera, then record frames on the processing
+                    screen while it polls the backend (the scan stays "processing" meanwhile)
+  --memory          sign in, then run capture → processing → results → "Scan Again" --cycles
+                    times in one page; JS heap after forced garbage collection after cycle 1 and
+                    the last, with DOM nodes, event listeners and live timers
+  --cycles N        scan cycles of memory mode (default 20)
+  --pages           open every page of the export once (fresh browser each, onboarding done) and
+                    list any request answered 4xx/5xx, e.g. a missing favicon, and page errors
+  --settle PATH     the address the page is expected to reach ("route settled"; default for "/":
+                    /scan when onboarded, else /onboarding)
   --json FILE       also write the figures to FILE (default bench/results/<mode>-<time>.json)`;
 
-type LoadFigures = {
-  firstContentMs: number | null;
-  hydratedMs: number | null;
-  routeSettledMs: number | null;
-  finalPath: string;
-  largestContentMs: number | null;
-  longTasks: number;
-  longTaskMs: number;
-  requests: number;
-  jsBytes: number;
-  jsGzipBytes: number;
-  pageErrors: number;
-};
-
-// Page-side code is kept as plain JavaScript text: the TypeScript runner would otherwise wrap
-// functions in helpers that do not exist in the page.
-
-// Runs in the page before any of its scripts: collects paint, long-task and hydration times.
-const INSTRUMENT = `(() => {
-  const marks = { hydrated: null, routeSettled: null, lcp: null };
-  const longTasks = [];
-  window.__bench = { marks, longTasks };
-  new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) longTasks.push(entry.duration);
-  }).observe({ type: 'longtask', buffered: true });
-  new PerformanceObserver((list) => {
-    const entries = list.getEntries();
-    if (entries.length) marks.lcp = entries[entries.length - 1].startTime;
-  }).observe({ type: 'largest-contentful-paint', buffered: true });
-  const startPath = location.pathname;
-  const watch = () => {
-    const root = document.getElementById('root');
-    if (marks.hydrated === null && root && Object.keys(root).some((key) => key.startsWith('__reactContainer$'))) {
-      marks.hydrated = performance.now();
-    }
-    if (marks.routeSettled === null && location.pathname !== startPath) marks.routeSettled = performance.now();
-    if (performance.now() < 20000) requestAnimationFrame(watch);
-  };
-  requestAnimationFrame(watch);
-})();`;
-
-const ONBOARDED = `(() => {
-  if (sessionStorage.getItem('bench_onboarded') === null) {
-    sessionStorage.setItem('bench_onboarded', '1');
-    localStorage.setItem('pedova_onboarding_complete', 'true');
-  }
-})();`;
-
-const READ_LOAD_FIGURES = `(() => {
-  const bench = window.__bench;
-  const paint = performance.getEntriesByName('first-contentful-paint')[0];
-  return {
-    firstContentMs: paint ? paint.startTime : null,
-    hydratedMs: bench.marks.hydrated,
-    routeSettledMs: bench.marks.routeSettled,
-    largestContentMs: bench.marks.lcp,
-    finalPath: location.pathname,
-    longTasks: bench.longTasks.length,
-    longTaskMs: bench.longTasks.reduce((sum, d) => sum + d, 0),
-  };
-})()`;
-
-const recordFrames = (durationMs: number) => `new Promise((done) => {
-  const deltas = [];
-  const longTasks = [];
-  new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) longTasks.push(entry.duration);
-  }).observe({ type: 'longtask' });
-  let last = performance.now();
-  const end = last + ${durationMs};
-  const tick = (now) => {
-    deltas.push(now - last);
-    last = now;
-    if (now < end) requestAnimationFrame(tick);
-    else done({ deltas, longTasks });
-  };
-  requestAnimationFrame(tick);
-})`;
-
-const median = (values: number[]) => {
-  if (values.length === 0) return null;
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
-};
-const percentile = (values: number[], p: number) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? null;
-};
-
-async function openPage(browser: Browser, url: string, onboarded: boolean, cpuThrottle: number) {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-  const page = await context.newPage();
-  if (cpuThrottle > 1) {
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuThrottle });
-  }
-  await page.addInitScript(INSTRUMENT);
-  if (onboarded) await page.addInitScript(ONBOARDED);
-  return { context, page, url };
-}
-
-async function settle(page: Page): Promise<void> {
-  await page.waitForLoadState('networkidle');
-  // the launch screen replaces itself once storage has answered; give it time to happen
-  await page.waitForFunction('window.__bench.marks.hydrated !== null', undefined, { timeout: 15_000 }).catch(() => undefined);
-  await page.waitForTimeout(1000);
-}
-
-async function loadOnce(url: string, onboarded: boolean, cpuThrottle: number): Promise<LoadFigures> {
-  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true });
+async function frames(url: string, options: PageOptions, durationMs: number, click?: string) {
+  const { browser, page } = await openPage(options);
   try {
-    const { page } = await openPage(browser, url, onboarded, cpuThrottle);
-    let requests = 0;
-    let pageErrors = 0;
-    const scripts: Promise<{ raw: number; encoded: number }>[] = [];
-    page.on('request', () => {
-      requests += 1;
-    });
-    page.on('pageerror', (error) => {
-      pageErrors += 1;
-      console.error(`  page error: ${error.message}`);
-    });
-    page.on('response', (response) => {
-      if (response.request().resourceType() !== 'script') return;
-      // gzip at level 9, as the dev backend sends it; worked out here so runs compare exactly
-      scripts.push(response.body().then((body) => ({ raw: body.length, encoded: gzipSync(body, { level: 9 }).length })));
-    });
+    const pageErrors: string[] = [];
+    page.on('pageerror', (error) => pageErrors.push(error.message));
     await page.goto(url, { waitUntil: 'load' });
-    await settle(page);
-    const figures = (await page.evaluate(READ_LOAD_FIGURES)) as Omit<LoadFigures, 'requests' | 'pageErrors' | 'jsBytes' | 'jsGzipBytes'>;
-    const sizes = await Promise.all(scripts);
-    return {
-      ...figures,
-      requests,
-      pageErrors,
-      jsBytes: sizes.reduce((sum, s) => sum + s.raw, 0),
-      jsGzipBytes: sizes.reduce((sum, s) => sum + s.encoded, 0),
-    };
-  } finally {
-    await browser.close();
-  }
-}
-
-async function frames(url: string, onboarded: boolean, cpuThrottle: number, durationMs: number, click?: string) {
-  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true });
-  try {
-    const { page } = await openPage(browser, url, onboarded, cpuThrottle);
-    let pageErrors = 0;
-    page.on('pageerror', () => {
-      pageErrors += 1;
-    });
-    await page.goto(url, { waitUntil: 'load' });
-    await settle(page);
+    await page.waitForLoadState('networkidle');
+    await page.waitForTimeout(1000);
     if (click) await page.getByRole('button', { name: click, exact: true }).click();
-    const recorded = (await page.evaluate(recordFrames(durationMs))) as { deltas: number[]; longTasks: number[] };
-    const deltas = recorded.deltas.slice(1);
-    return {
-      route: new URL(page.url()).pathname,
-      frames: deltas.length,
-      medianMs: median(deltas),
-      p95Ms: percentile(deltas, 95),
-      p99Ms: percentile(deltas, 99),
-      maxMs: deltas.length ? Math.max(...deltas) : null,
-      over25Ms: deltas.filter((d) => d > 25).length,
-      over50Ms: deltas.filter((d) => d > 50).length,
-      longTasks: recorded.longTasks.length,
-      longTaskMs: recorded.longTasks.reduce((sum, d) => sum + d, 0),
-      pageErrors,
-    };
+    const figures = await measureFrames(browser, page, durationMs);
+    return { route: new URL(page.url()).pathname, ...figures, pageErrors };
   } finally {
     await browser.close();
   }
 }
 
-const ms = (value: number | null) => (value === null ? '—' : `${value.toFixed(0)} ms`);
-const ms1 = (value: number | null) => (value === null ? '—' : `${value.toFixed(1)} ms`);
-const kib = (value: number | null) => (value === null ? '—' : `${(value / 1024).toFixed(1)} KiB`);
+function printFrames(figures: FrameFigures & { route: string; pageErrors: string[] }, header: string, durationMs: number, note = ''): void {
+  console.log(`\nFrame intervals · ${header}`);
+  console.log(`  route          ${figures.route}${note}`);
+  console.log(`  frames         ${figures.frames} in ${durationMs} ms`);
+  console.log(`  interval       median ${ms1(figures.medianMs)}, p95 ${ms1(figures.p95Ms)}, p99 ${ms1(figures.p99Ms)}, max ${ms1(figures.maxMs)}`);
+  console.log(`  slow frames    ${figures.over17Ms} over 17 ms, ${figures.over33Ms} over 33 ms, ${figures.over50Ms} over 50 ms`);
+  console.log(`  main thread    busy ${figures.busy === null ? '—' : `${(figures.busy * 100).toFixed(1)}%`} of ${ms(figures.windowMs)}`);
+  console.log(`  long tasks     ${figures.longTasks} (${ms(figures.longTaskMs)})`);
+  console.log(`  page errors    ${figures.pageErrors.length}`);
+  for (const error of figures.pageErrors) console.log(`                 ${error}`);
+}
+
+/** Frames on the processing screen of a scan the backend keeps "processing" meanwhile. */
+async function processingFrames(origin: string, durationMs: number, cpuThrottle: number) {
+  const account = await createAccount(origin);
+  const { browser, page } = await openPage({ onboarded: true, args: FAKE_CAMERA });
+  try {
+    const pageErrors: string[] = [];
+    page.on('pageerror', (error) => pageErrors.push(error.message));
+    await signInToScanTab(page, origin, account);
+    await captureToProcessing(page);
+    // the rings start one after another within the first second
+    await page.waitForTimeout(1500);
+    if (cpuThrottle > 1) {
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuThrottle });
+    }
+    const figures = await measureFrames(browser, page, durationMs);
+    const still = new URL(page.url()).pathname;
+    if (still !== '/processing') pageErrors.push(`left the processing screen for ${still} while recording`);
+    return { route: '/processing', ...figures, pageErrors };
+  } finally {
+    await browser.close();
+  }
+}
+
+/** Heap readings after cycle 1 and after the last cycle (and every fifth between). */
+async function memory(origin: string, cycles: number) {
+  const account = await createAccount(origin);
+  const { browser, context, page } = await openPage({ onboarded: true, args: FAKE_CAMERA });
+  try {
+    const pageErrors: string[] = [];
+    page.on('pageerror', (error) => pageErrors.push(error.message));
+    await page.addInitScript(COUNT_TIMERS);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('HeapProfiler.enable');
+    await signInToScanTab(page, origin, account);
+    const readings: HeapReading[] = [];
+    const started = Date.now();
+    for (let cycle = 1; cycle <= cycles; cycle += 1) {
+      await scanCycle(page);
+      if (cycle === 1 || cycle === cycles || cycle % 5 === 0) {
+        const reading = await readHeap(page, cdp, cycle, cycle === 1 || cycle === cycles);
+        readings.push(reading);
+        const split = reading.codeBytes === undefined ? '' : `  (code ${kib(reading.codeBytes)}, data ${kib(reading.dataBytes ?? null)})`;
+        console.log(
+          `  after cycle ${String(cycle).padEnd(3)} heap ${kib(reading.heapBytes).padEnd(11)} DOM nodes ${String(reading.domNodes).padEnd(6)} ` +
+            `listeners ${String(reading.jsEventListeners).padEnd(5)} intervals ${reading.intervals}  time-outs ${reading.timeouts}${split}`,
+        );
+      }
+    }
+    return { readings, pageErrors, seconds: (Date.now() - started) / 1000 };
+  } finally {
+    await browser.close();
+  }
+}
+
+/** The address of every pre-rendered page of the export, groups left out ("(tabs)/scan" is "/scan"). */
+function exportedPages(): string[] {
+  const pages = new Set<string>();
+  const walk = (dir: string) => {
+    for (const entry of readdirSync(dir, { withFileTypes: true })) {
+      const path = join(dir, entry.name);
+      if (entry.isDirectory()) {
+        if (entry.name !== '_expo' && entry.name !== 'assets') walk(path);
+      } else if (entry.name.endsWith('.html')) {
+        const route = relative(DIST, path).replace(/\.html$/, '').split('/').filter((part) => !/^\(.*\)$/.test(part)).join('/');
+        pages.add(route === 'index' ? '/' : `/${route}`);
+      }
+    }
+  };
+  walk(DIST);
+  return [...pages].sort();
+}
 
 async function main(): Promise<void> {
   const { values } = parseArgs({
@@ -213,8 +162,13 @@ async function main(): Promise<void> {
       onboarded: { type: 'boolean', default: false },
       'cpu-throttle': { type: 'string', default: '1' },
       frames: { type: 'boolean', default: false },
+      processing: { type: 'boolean', default: false },
+      memory: { type: 'boolean', default: false },
+      cycles: { type: 'string', default: '20' },
+      pages: { type: 'boolean', default: false },
       duration: { type: 'string', default: '5000' },
       click: { type: 'string' },
+      settle: { type: 'string' },
       json: { type: 'string' },
       help: { type: 'boolean', default: false },
     },
@@ -226,63 +180,87 @@ async function main(): Promise<void> {
   const runs = Number(values.runs);
   const cpuThrottle = Number(values['cpu-throttle']);
   const route = values.route ?? (values.frames ? '/onboarding' : '/');
+  // the launch screen replaces itself; elsewhere the page stays where it opened
+  const settlePath = values.settle ?? (route === '/' ? (values.onboarded ? '/scan' : '/onboarding') : undefined);
+  const options: PageOptions = { onboarded: values.onboarded, cpuThrottle };
 
-  const app = await createServer({ webRoot: DIST, testControl: true, database: ':memory:' });
+  // processing frames need a scan that stays "processing" while they are recorded; memory cycles
+  // want scans that finish soon
+  const processingMs = values.processing ? 10 * 60_000 : values.memory ? 1500 : undefined;
+  const app = await createServer({ webRoot: DIST, testControl: true, database: ':memory:', processingMs });
   try {
     const origin = await app.listen({ host: '127.0.0.1', port: 0 });
     console.log(`Exporting the web build for ${origin}/api/v1 …`);
     await exportWebBuild(`${origin}/api/v1`, { quiet: true });
     app.reloadWebBuild();
     const url = `${origin}${route}`;
-    const chromiumVersion = await chromium
-      .launch({ executablePath: chromiumPath() })
-      .then(async (browser) => [browser.version(), await browser.close()][0]);
-    const header = `${new Date().toISOString()} · chromium ${chromiumVersion} · ${route}${values.onboarded ? ' (onboarded)' : ''} · CPU ×${cpuThrottle}`;
+    const version = await chromiumVersion();
+    const header = `${new Date().toISOString()} · chromium ${version} · ${route}${values.onboarded ? ' (onboarded)' : ''} · CPU ×${cpuThrottle}`;
     let result: unknown;
 
-    if (values.frames) {
-      const figures = await frames(url, values.onboarded, cpuThrottle, Number(values.duration), values.click);
-      console.log(`\nFrame intervals · ${header}`);
-      console.log(`  route          ${figures.route}${values.click ? ` after pressing "${values.click}"` : ''}`);
-      console.log(`  frames         ${figures.frames} in ${values.duration} ms`);
-      console.log(`  interval       median ${ms1(figures.medianMs)}, p95 ${ms1(figures.p95Ms)}, p99 ${ms1(figures.p99Ms)}, max ${ms1(figures.maxMs)}`);
-      console.log(`  slow frames    ${figures.over25Ms} over 25 ms, ${figures.over50Ms} over 50 ms`);
-      console.log(`  long tasks     ${figures.longTasks} (${ms(figures.longTaskMs)})`);
-      console.log(`  page errors    ${figures.pageErrors}`);
-      result = { mode: 'frames', header, ...figures };
+    const mode = values.pages ? 'pages' : values.memory ? 'memory' : values.processing ? 'processing' : values.frames ? 'frames' : 'load';
+    if (values.pages) {
+      console.log(`\nEvery page once · ${header.replace(/ · \/.*? · /, ' · ')} · onboarding done, nobody signed in`);
+      const pages: { path: string; finalPath: string; failedRequests: string[]; errors: string[] }[] = [];
+      for (const path of exportedPages()) {
+        const f = await loadOnce(`${origin}${path}`, { onboarded: true });
+        // "/+not-found" is the not-found page itself, sent with 404 on purpose
+        const failed = f.failedRequests.filter((line) => !(path === '/+not-found' && line === `404 ${path}`));
+        const errors = [...f.pageErrors, ...f.consoleErrors.filter((text) => !(path === '/+not-found' && text.startsWith('Failed to load resource')))];
+        pages.push({ path, finalPath: f.finalPath, failedRequests: failed, errors });
+        console.log(`  ${path.padEnd(14)} → ${f.finalPath.padEnd(12)} ${failed.length ? failed.join(', ') : 'no failed requests'}${errors.length ? `; ${errors.join('; ')}` : ''}`);
+      }
+      const bad = pages.filter((p) => p.failedRequests.length > 0 || p.errors.length > 0).length;
+      console.log(`\n  ${pages.length} pages, ${bad} with a failed request or an error`);
+      result = { mode, header, pages };
+    } else if (values.memory) {
+      const cycles = Number(values.cycles);
+      console.log(`\nMemory over ${cycles} scan cycles in one page · ${header.replace(/ · \/.*$/, '')} · signed in, fake camera`);
+      const figures = await memory(origin, cycles);
+      const first = figures.readings[0]!;
+      const last = figures.readings[figures.readings.length - 1]!;
+      const growth = (last.heapBytes - first.heapBytes) / first.heapBytes;
+      const change = (from: number, to: number) => `${to >= from ? '+' : ''}${(100 * (to - from) / from).toFixed(1)}%`;
+      console.log(`\n  heap after cycle ${last.cycle} is ${change(first.heapBytes, last.heapBytes)} on the heap after cycle 1 (budget: within 10%)`);
+      if (first.codeBytes !== undefined && last.codeBytes !== undefined && first.dataBytes !== undefined && last.dataBytes !== undefined) {
+        console.log(`  of which compiled code ${kib(first.codeBytes)} → ${kib(last.codeBytes)} (${change(first.codeBytes, last.codeBytes)}), data ${kib(first.dataBytes)} → ${kib(last.dataBytes)} (${change(first.dataBytes, last.dataBytes)})`);
+      }
+      console.log(`  DOM nodes ${first.domNodes} → ${last.domNodes}, event listeners ${first.jsEventListeners} → ${last.jsEventListeners}, live timers ${first.intervals + first.timeouts} → ${last.intervals + last.timeouts}`);
+      console.log(`  ${figures.readings.length} readings, ${figures.seconds.toFixed(0)} s in all; page errors ${figures.pageErrors.length}`);
+      for (const error of figures.pageErrors) console.log(`    ${error}`);
+      result = { mode, header, cycles, growth, ...figures };
+    } else if (values.processing) {
+      const durationMs = Number(values.duration);
+      const figures = await processingFrames(origin, durationMs, cpuThrottle);
+      printFrames(figures, `${header.replace(/ · \/.*? · /, ' · ')} · signed in, polling a scan`, durationMs, ' (after capture)');
+      result = { mode, header, ...figures };
+    } else if (values.frames) {
+      const figures = await frames(url, options, Number(values.duration), values.click);
+      printFrames(figures, header, Number(values.duration), values.click ? ` after pressing "${values.click}"` : '');
+      result = { mode, header, ...figures };
     } else {
       const all: LoadFigures[] = [];
       console.log(`\nCold loads · ${header}`);
-      console.log('  run  first content  hydrated  route settled  LCP      long tasks    requests  JS raw      JS gzip    errors  ends at');
+      console.log('  run  first content  hydrated  route settled  LCP      long tasks    requests  JS raw      JS gzip    fonts     errors  ends at');
       for (let i = 0; i < runs; i += 1) {
-        const f = await loadOnce(url, values.onboarded, cpuThrottle);
+        const f = await loadOnce(url, { ...options, settlePath });
         all.push(f);
+        const errors = f.pageErrors.length + f.consoleErrors.length + f.failedRequests.length;
         console.log(
           `  ${String(i + 1).padEnd(4)} ${ms(f.firstContentMs).padEnd(14)} ${ms(f.hydratedMs).padEnd(9)} ${ms(f.routeSettledMs).padEnd(14)} ` +
             `${ms(f.largestContentMs).padEnd(8)} ${`${f.longTasks} (${ms(f.longTaskMs)})`.padEnd(13)} ${String(f.requests).padEnd(9)} ` +
-            `${kib(f.jsBytes).padEnd(11)} ${kib(f.jsGzipBytes).padEnd(10)} ${String(f.pageErrors).padEnd(7)} ${f.finalPath}`,
+            `${kib(f.jsBytes).padEnd(11)} ${kib(f.jsGzipBytes).padEnd(10)} ${kib(f.fontBytes).padEnd(9)} ${String(errors).padEnd(7)} ${f.finalPath}`,
         );
+        for (const problem of [...f.pageErrors, ...f.consoleErrors, ...f.failedRequests]) console.log(`       ${problem}`);
       }
-      const pick = (key: keyof LoadFigures) =>
-        median(all.map((f) => f[key]).filter((v): v is number => typeof v === 'number'));
-      const summary = {
-        firstContentMs: pick('firstContentMs'),
-        hydratedMs: pick('hydratedMs'),
-        routeSettledMs: pick('routeSettledMs'),
-        largestContentMs: pick('largestContentMs'),
-        longTasks: pick('longTasks'),
-        longTaskMs: pick('longTaskMs'),
-        requests: pick('requests'),
-        jsBytes: pick('jsBytes'),
-        jsGzipBytes: pick('jsGzipBytes'),
-        pageErrors: all.reduce((sum, f) => sum + f.pageErrors, 0),
-      };
+      const summary = medianFigures(all);
       console.log(`\n  median of ${runs}: first content ${ms(summary.firstContentMs)}, hydrated ${ms(summary.hydratedMs)}, route settled ${ms(summary.routeSettledMs)}, LCP ${ms(summary.largestContentMs)}`);
-      console.log(`  JS ${kib(summary.jsBytes)} raw, ${kib(summary.jsGzipBytes)} gzip; ${summary.requests} requests; long tasks ${summary.longTasks} (${ms(summary.longTaskMs)}); page errors ${summary.pageErrors} in all runs`);
-      result = { mode: 'load', header, runs: all, median: summary };
+      console.log(`  JS ${kib(summary.jsBytes)} raw, ${kib(summary.jsGzipBytes)} gzip; fonts ${kib(summary.fontBytes)}; ${summary.requests} requests; long tasks ${summary.longTasks} (${ms(summary.longTaskMs)})`);
+      console.log(`  page errors ${summary.pageErrors}, console errors ${summary.consoleErrors}, failed requests ${summary.failedRequests} in all runs`);
+      result = { mode, header, runs: all, median: summary };
     }
 
-    const file = values.json ?? join(ROOT, 'bench', 'results', `${values.frames ? 'frames' : 'load'}-${Date.now()}.json`);
+    const file = values.json ?? join(ROOT, 'bench', 'results', `${mode}-${Date.now()}.json`);
     mkdirSync(join(file, '..'), { recursive: true });
     writeFileSync(file, `${JSON.stringify(result, null, 2)}\n`);
     console.log(`\n  figures written to ${file}`);

@@ -27,11 +27,15 @@ function sourceFiles(dir) {
   });
 }
 
+// Words the code uses as something else that happen to name a glyph too: CSS keywords of the web
+// animations ('infinite').
+const NOT_GLYPHS = new Set(['infinite']);
+
 const used = new Set();
 for (const file of sourceFiles(join(root, 'src'))) {
   for (const match of readFileSync(file, 'utf8').matchAll(/['"`]([a-z0-9]+(?:-[a-z0-9]+)*)['"`]/g)) {
     const name = match[1];
-    if (Object.hasOwn(glyphMap, name)) used.add(name);
+    if (Object.hasOwn(glyphMap, name) && !NOT_GLYPHS.has(name)) used.add(name);
   }
 }
 const names = [...used].sort();

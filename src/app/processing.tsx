@@ -1,11 +1,12 @@
 import { router, useLocalSearchParams } from 'expo-router';
-import { useEffect, useState } from 'react';
-import { Animated, Dimensions, Easing, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useEffect } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { scanApi, useBackendAccess, type ScanRecord } from '@/api';
 import { DocumentTitle } from '@/components/DocumentTitle';
-import { Icon, type IconName } from '@/components/Icon';
-import { roundHalfUp } from '@/lib/format';
+import { Icon } from '@/components/Icon';
+import { ProgressBar } from '@/components/ProgressBar';
+import { PulsingIcon, PulsingRing } from '@/components/Pulse';
 import {
   nextPollProgress,
   nextSimulatedValue,
@@ -167,131 +168,6 @@ export default function ProcessingScreen() {
   );
 }
 
-// The ease curve (0.42, 0, 1, 1) run backwards, and at double speed with its mirror image.
-const easeOut = Easing.out(Easing.ease);
-const easeInOut = Easing.inOut(Easing.ease);
-
-const RING_MS = 1800;
-const ICON_PULSE_MS = 700;
-const BAR_MS = 300;
-
-type PulsingRingProps = { delay: number; size: number };
-
-/** A ring that swells and fades on a loop, from its own start delay on. */
-function PulsingRing({ delay, size }: PulsingRingProps) {
-  const [scale] = useState(() => new Animated.Value(0.3));
-  const [opacity] = useState(() => new Animated.Value(0.7));
-
-  useEffect(() => {
-    let pulse: Animated.CompositeAnimation | undefined;
-    const start = setTimeout(() => {
-      // One loop over both, restarted from 0.3 and 0.7 each time. (A loop of a single native
-      // animation would be handed to the driver whole, and react-native-web then plays it once.)
-      pulse = Animated.loop(
-        Animated.parallel([
-          Animated.timing(scale, {
-            toValue: 1.6,
-            duration: RING_MS,
-            easing: easeOut,
-            useNativeDriver: true,
-          }),
-          Animated.timing(opacity, {
-            toValue: 0,
-            duration: RING_MS,
-            easing: easeOut,
-            useNativeDriver: true,
-          }),
-        ]),
-      );
-      pulse.start();
-    }, delay);
-    return () => {
-      clearTimeout(start);
-      pulse?.stop();
-    };
-  }, [delay, scale, opacity]);
-
-  return (
-    <Animated.View
-      pointerEvents="none"
-      testID="pulsing-ring"
-      style={[
-        styles.ring,
-        { width: size, height: size, borderRadius: size / 2, opacity, transform: [{ scale }] },
-      ]}
-    />
-  );
-}
-
-/** The centre icon with its endless breathing pulse, declared once. */
-function PulsingIcon({ icon }: { icon: IconName }) {
-  const [scale] = useState(() => new Animated.Value(1));
-
-  useEffect(() => {
-    const pulse = Animated.loop(
-      Animated.sequence([
-        Animated.timing(scale, {
-          toValue: 1.1,
-          duration: ICON_PULSE_MS,
-          easing: easeInOut,
-          useNativeDriver: true,
-        }),
-        Animated.timing(scale, {
-          toValue: 1,
-          duration: ICON_PULSE_MS,
-          easing: easeInOut,
-          useNativeDriver: true,
-        }),
-      ]),
-    );
-    pulse.start();
-    return () => pulse.stop();
-  }, [scale]);
-
-  return (
-    <Animated.View style={[styles.centreIcon, { transform: [{ scale }] }]}>
-      <Icon name={icon} size={40} color={Colors.textInverted} testID="processing-step-icon" />
-    </Animated.View>
-  );
-}
-
-/**
- * Track and fill. The fill is a full-width pill slid left by the part still to go and clipped by the
- * track, so the bar moves by a transform in the native driver; each change of progress starts one
- * 300 ms animation, which replaces one still running.
- */
-function ProgressBar({ progress }: { progress: number }) {
-  const [fraction] = useState(() => new Animated.Value(0));
-  // Until the track is measured, the window width keeps the empty fill out of sight.
-  const [trackWidth] = useState(() => new Animated.Value(Dimensions.get('window').width));
-  const [offset] = useState(() => Animated.multiply(Animated.add(fraction, -1), trackWidth));
-
-  useEffect(() => {
-    const change = Animated.timing(fraction, {
-      toValue: Math.min(Math.max(progress / 100, 0), 1),
-      duration: BAR_MS,
-      useNativeDriver: true,
-    });
-    change.start();
-    return () => change.stop();
-  }, [fraction, progress]);
-
-  return (
-    <View
-      style={styles.track}
-      onLayout={(event) => trackWidth.setValue(event.nativeEvent.layout.width)}
-      accessibilityRole="progressbar"
-      accessibilityLabel="Scan progress"
-      accessibilityValue={{ min: 0, max: 100, now: roundHalfUp(progress) }}
-    >
-      <Animated.View
-        style={[styles.fill, { transform: [{ translateX: offset }] }]}
-        testID="progress-fill"
-      />
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
   container: { flex: 1, backgroundColor: Colors.background },
   cancel: {
@@ -322,40 +198,12 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     marginBottom: Spacing.xl,
   },
-  ring: {
-    position: 'absolute',
-    borderWidth: 2.5,
-    borderColor: Colors.primary,
-    backgroundColor: 'transparent',
-  },
-  centreIcon: {
-    width: 88,
-    height: 88,
-    borderRadius: 44,
-    backgroundColor: Colors.primary,
-    alignItems: 'center',
-    justifyContent: 'center',
-    ...Shadows.lg,
-  },
   title: { ...Typography.h2, color: Colors.text, textAlign: 'center', marginBottom: Spacing.sm },
   subtitle: {
     ...Typography.body,
     color: Colors.textSecondary,
     textAlign: 'center',
     marginBottom: Spacing.xl,
-  },
-  track: {
-    alignSelf: 'stretch',
-    height: 8,
-    borderRadius: BorderRadius.full,
-    backgroundColor: Colors.surface,
-    overflow: 'hidden',
-  },
-  fill: {
-    width: '100%',
-    height: '100%',
-    borderRadius: BorderRadius.full,
-    backgroundColor: Colors.primary,
   },
   percent: { ...Typography.h2, color: Colors.primary, marginTop: Spacing.md },
   stepIndicator: {

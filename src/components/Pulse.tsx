@@ -1,0 +1,113 @@
+import { useEffect, useState } from 'react';
+import { Animated, Easing, StyleSheet } from 'react-native';
+
+import { Icon, type IconName } from '@/components/Icon';
+import { Colors, Shadows } from '@/theme';
+
+// The processing screen's pulse: rings that swell and fade, and the breathing centre icon. On
+// phones the native driver plays them; the web has its own version (Pulse.web.tsx).
+
+// The ease curve (0.42, 0, 1, 1) run backwards, and at double speed with its mirror image.
+const easeOut = Easing.out(Easing.ease);
+const easeInOut = Easing.inOut(Easing.ease);
+
+const RING_MS = 1800;
+const ICON_PULSE_MS = 700;
+
+export type PulsingRingProps = { delay: number; size: number };
+
+/** A ring that swells and fades on a loop, from its own start delay on. */
+export function PulsingRing({ delay, size }: PulsingRingProps) {
+  const [scale] = useState(() => new Animated.Value(0.3));
+  const [opacity] = useState(() => new Animated.Value(0.7));
+
+  useEffect(() => {
+    let pulse: Animated.CompositeAnimation | undefined;
+    const start = setTimeout(() => {
+      // One loop over both, restarted from 0.3 and 0.7 each time. (A loop of a single native
+      // animation would be handed to the driver whole, and react-native-web then plays it once.)
+      pulse = Animated.loop(
+        Animated.parallel([
+          Animated.timing(scale, {
+            toValue: 1.6,
+            duration: RING_MS,
+            easing: easeOut,
+            useNativeDriver: true,
+          }),
+          Animated.timing(opacity, {
+            toValue: 0,
+            duration: RING_MS,
+            easing: easeOut,
+            useNativeDriver: true,
+          }),
+        ]),
+      );
+      pulse.start();
+    }, delay);
+    return () => {
+      clearTimeout(start);
+      pulse?.stop();
+    };
+  }, [delay, scale, opacity]);
+
+  return (
+    <Animated.View
+      pointerEvents="none"
+      testID="pulsing-ring"
+      style={[
+        styles.ring,
+        { width: size, height: size, borderRadius: size / 2, opacity, transform: [{ scale }] },
+      ]}
+    />
+  );
+}
+
+/** The centre icon with its endless breathing pulse, declared once. */
+export function PulsingIcon({ icon }: { icon: IconName }) {
+  const [scale] = useState(() => new Animated.Value(1));
+
+  useEffect(() => {
+    const pulse = Animated.loop(
+      Animated.sequence([
+        Animated.timing(scale, {
+          toValue: 1.1,
+          duration: ICON_PULSE_MS,
+          easing: easeInOut,
+          useNativeDriver: true,
+        }),
+        Animated.timing(scale, {
+          toValue: 1,
+          duration: ICON_PULSE_MS,
+          easing: easeInOut,
+          useNativeDriver: true,
+        }),
+      ]),
+    );
+    pulse.start();
+    return () => pulse.stop();
+  }, [scale]);
+
+  return (
+    <Animated.View style={[styles.centreIcon, { transform: [{ scale }] }]}>
+      <Icon name={icon} size={40} color={Colors.textInverted} testID="processing-step-icon" />
+    </Animated.View>
+  );
+}
+
+const styles = StyleSheet.create({
+  ring: {
+    position: 'absolute',
+    borderWidth: 2.5,
+    borderColor: Colors.primary,
+    backgroundColor: 'transparent',
+  },
+  centreIcon: {
+    width: 88,
+    height: 88,
+    borderRadius: 44,
+    backgroundColor: Colors.primary,
+    alignItems: 'center',
+    justifyContent: 'center',
+    ...Shadows.lg,
+  },
+});

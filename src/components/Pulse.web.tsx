@@ -1,0 +1,96 @@
+import { StyleSheet, View, type ViewStyle } from 'react-native';
+
+import { Icon, type IconName } from '@/components/Icon';
+import { Colors, Shadows } from '@/theme';
+
+// The processing screen's pulse in the browser: the same rings and breathing icon as on phones
+// (Pulse.tsx), played as CSS animations. The browser runs those on its compositor, so the page's
+// main thread does no work per frame; an Animated loop in react-native-web would re-render each
+// animated view on every frame instead.
+
+const RING_MS = 1800;
+const ICON_PULSE_MS = 700;
+
+// The ease curve (0.42, 0, 1, 1) and the same run backwards. Easing.inOut of it, as the phones
+// play the icon, is the first over the first half of the way and the second over the rest.
+const EASE_IN = 'cubic-bezier(0.42, 0, 1, 1)';
+const EASE_OUT = 'cubic-bezier(0, 0, 0.58, 1)';
+
+/**
+ * react-native-web's CSS animation style properties, which React Native's types do not name.
+ * Inside keyframes a transform is CSS text: react-native-web drops the array form there.
+ */
+type AnimationStyle = {
+  animationKeyframes?: Record<string, Record<string, unknown>>;
+  animationDuration?: string;
+  animationDelay?: string;
+  animationTimingFunction?: string;
+  animationIterationCount?: 'infinite' | number;
+};
+
+const animation = (style: ViewStyle & AnimationStyle) => style as ViewStyle;
+
+export type PulsingRingProps = { delay: number; size: number };
+
+/** A ring that swells and fades on a loop, from its own start delay on. */
+export function PulsingRing({ delay, size }: PulsingRingProps) {
+  return (
+    <View
+      pointerEvents="none"
+      testID="pulsing-ring"
+      style={[
+        styles.ring,
+        { width: size, height: size, borderRadius: size / 2 },
+        animation({ animationDelay: `${delay}ms` }),
+      ]}
+    />
+  );
+}
+
+/** The centre icon with its endless breathing pulse. */
+export function PulsingIcon({ icon }: { icon: IconName }) {
+  return (
+    <View style={styles.centreIcon}>
+      <Icon name={icon} size={40} color={Colors.textInverted} testID="processing-step-icon" />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  // Until its delay has passed a ring waits at its starting size and opacity; each round starts
+  // again from there.
+  ring: animation({
+    position: 'absolute',
+    borderWidth: 2.5,
+    borderColor: Colors.primary,
+    backgroundColor: 'transparent',
+    opacity: 0.7,
+    transform: [{ scale: 0.3 }],
+    animationKeyframes: {
+      '0%': { opacity: 0.7, transform: 'scale(0.3)' },
+      '100%': { opacity: 0, transform: 'scale(1.6)' },
+    },
+    animationDuration: `${RING_MS}ms`,
+    animationTimingFunction: EASE_OUT,
+    animationIterationCount: 'infinite',
+  }),
+  // 1 → 1.1 → 1, each way in ICON_PULSE_MS along Easing.inOut(Easing.ease)
+  centreIcon: animation({
+    width: 88,
+    height: 88,
+    borderRadius: 44,
+    backgroundColor: Colors.primary,
+    alignItems: 'center',
+    justifyContent: 'center',
+    ...Shadows.lg,
+    animationKeyframes: {
+      '0%': { transform: 'scale(1)', animationTimingFunction: EASE_IN },
+      '25%': { transform: 'scale(1.05)', animationTimingFunction: EASE_OUT },
+      '50%': { transform: 'scale(1.1)', animationTimingFunction: EASE_IN },
+      '75%': { transform: 'scale(1.05)', animationTimingFunction: EASE_OUT },
+      '100%': { transform: 'scale(1)' },
+    },
+    animationDuration: `${2 * ICON_PULSE_MS}ms`,
+    animationIterationCount: 'infinite',
+  }),
+});
