@@ -111,7 +111,7 @@ describe('ScanScreen capture view', () => {
   it.each([
     ['Open depth test', 'Depth', '/depth-test'],
     ['Open scan guide', 'Guide', '/scan-guide'],
-  ])('"%s" pushes %s', async (label, word, path) => {
+  ])('"%s" pushes %s, with the camera released until the tab is back', async (label, word, path) => {
     await showCaptureView();
     const button = screen.getByRole('button', { name: label });
     expect(within(button).getByText(word)).toBeOnTheScreen();
@@ -119,6 +119,12 @@ describe('ScanScreen capture view', () => {
     fireEvent.press(button);
 
     await eventually(() => expect(screen).toHavePathname(path));
+    // the tab stays mounted under the pushed screen, hidden: look among hidden elements too
+    expect(screen.queryByTestId('camera-preview-back', { includeHiddenElements: true })).toBeNull();
+
+    act(() => router.back());
+    await eventually(() => expect(screen).toHavePathname('/scan'));
+    expect(await eventually(() => screen.getByTestId('camera-preview-back'))).toBeOnTheScreen();
   });
 });
 

@@ -112,7 +112,11 @@ export default function ScanScreen() {
 
   return (
     <View style={styles.captureView}>
-      <CameraView ref={cameraRef} facing="back" style={StyleSheet.absoluteFill} />
+      {/* The preview runs only while the tab is in front: a device has one camera to give, and
+          the depth test opened over this tab needs it for its own session. */}
+      {isFocused ? (
+        <CameraView ref={cameraRef} facing="back" style={StyleSheet.absoluteFill} />
+      ) : null}
       <View style={styles.overlay}>
         <View style={styles.topBar}>
           <TopBarButton
