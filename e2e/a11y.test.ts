@@ -18,7 +18,7 @@ import { expect, setOnboarded, signIn, test, type Backend } from './fixtures';
 const PASSWORD = 'correct horse 42';
 
 /**
- * The colour pairs of the design's own tokens (and the design's translucent white on them) that
+ * The colour pairs of the app's own theme tokens (and the translucent white drawn on them) that
  * measure below the 4.5:1 of normal text. Only these may fail axe's contrast rule; any other pair
  * fails the test.
  */
@@ -85,7 +85,7 @@ const ALLOWED_PAIRS: ContrastPair[] = [
 ];
 
 /**
- * Controls whose label the design words differently from their visible text (axe's
+ * Controls whose accessibility label is worded differently from their visible text (axe's
  * label-content-name-mismatch). Only these may fail that rule.
  */
 const ALLOWED_LABELS: LabelPair[] = [
@@ -98,7 +98,7 @@ const ALLOWED_LABELS: LabelPair[] = [
 
 const ALLOWED: Allowed = { contrast: ALLOWED_PAIRS, labels: ALLOWED_LABELS };
 
-test('each allowed contrast pair is a design pair below 4.5:1 that measures as listed', () => {
+test('each allowed contrast pair is a theme pair below 4.5:1 that measures as listed', () => {
   for (const pair of ALLOWED_PAIRS) {
     const ratio = contrastRatio(pair.text, pair.background);
     expect(ratio, `${pair.text} on ${pair.background}`).toBeLessThan(4.5);

@@ -5,8 +5,8 @@ import { createRequire } from 'node:module';
 import { expect } from './fixtures';
 
 // axe-core in the page: every serious or critical violation fails, except the findings the caller
-// allows by their exact content: a colour pair of the app's own design, or a control whose label
-// the design gives in other words than its visible text.
+// allows by their exact content: a colour pair of the app's own theme, or a control whose label
+// is worded differently from its visible text.
 
 // axe's own script from node_modules, read once. The app's content security policy refuses inline
 // script tags, so the source is evaluated through the test driver instead, which leaves that
