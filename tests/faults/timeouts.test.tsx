@@ -1,5 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { fireEvent, screen } from 'expo-router/testing-library';
+import { act, fireEvent, screen } from 'expo-router/testing-library';
 import { Alert } from 'react-native';
 
 import { resetBackendAccess, useAuthStore } from '@/api';
@@ -203,7 +203,7 @@ const cells: TimeoutCell[] = [
       expect(screen.getByRole('button', { name: 'Capture foot scan' })).toBeEnabled();
     },
     async again() {
-      lastAlertButton('Retry')?.onPress?.();
+      act(() => lastAlertButton('Retry')?.onPress?.());
       await until(() => screen.queryByText('Analyzing Your Scan') !== null, 'the processing screen');
       expect(useScanStore.getState()).toMatchObject({ scanStatus: 'processing', error: null });
     },

@@ -1,6 +1,6 @@
 // Stand-in for expo-camera: a permission hook that reads the state once on mount and changes only
 // when asked, like the real one, and a preview that is a plain view.
-import { forwardRef, useEffect, useState } from 'react';
+import { act, forwardRef, useEffect, useState } from 'react';
 import { View, type ViewProps } from 'react-native';
 
 type Permission = { granted: boolean; status: string; canAskAgain: boolean; expires: 'never' };
@@ -33,8 +33,10 @@ export function useCameraPermissions(): [Permission | null, () => Promise<Permis
     const now = cameraControl.current;
     if (now === 'pending') return;
     let live = true;
+    // the answer lands a turn later, as the real read's does; inside act, since no test event
+    // carries it
     void Promise.resolve(now).then((answer) => {
-      if (live) setStatus(answer);
+      if (live) act(() => setStatus(answer));
     });
     return () => {
       live = false;
