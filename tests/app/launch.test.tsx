@@ -17,7 +17,14 @@ const routes = {
   onboarding: stub('onboarding'),
   '(tabs)/_layout': require('@/app/(tabs)/_layout').default,
   '(tabs)/scan': stub('scan'),
+  '(tabs)/results': stub('results'),
+  '(tabs)/profile': stub('profile'),
+  '(auth)/_layout': require('@/app/(auth)/_layout').default,
   '(auth)/login': stub('login'),
+  '(auth)/register': stub('register'),
+  processing: stub('processing'),
+  'scan-guide': stub('scan guide'),
+  'depth-test': stub('depth test'),
 };
 /* eslint-enable @typescript-eslint/no-require-imports */
 
