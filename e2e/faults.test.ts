@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 
 import { expect, setOnboarded, signIn, test, tokenStored, type Backend, type FaultKind } from './fixtures';
+import { captureToResults, dialog, EMAIL, expectProfileOf, fillSignIn, PASSWORD } from './journeys';
 
 // The fault table: each request the app makes, answered by the dev backend with each kind of
 // failure. Every cell names what the user must see; after it the app must still sign in, scan and
@@ -8,12 +9,7 @@ import { expect, setOnboarded, signIn, test, tokenStored, type Backend, type Fau
 // must not get the real reply), then it is cleared for the check that the app still works.
 // A reply that never comes is one cell at the end: the other time-outs run in Jest on a fake clock.
 
-const EMAIL = 'ann@example.com';
-const PASSWORD = 'password1';
-
 type Cell<Outcome extends string> = { kind: FaultKind; expect: Outcome };
-
-const dialog = (page: Page) => page.getByRole('alertdialog');
 
 /** The in-app alert shows exactly this title and message and these buttons. */
 async function expectAlert(page: Page, title: string, message: string, buttons: string[]): Promise<void> {
@@ -29,29 +25,10 @@ async function dismiss(page: Page, button: string): Promise<void> {
   await expect(dialog(page)).toBeHidden();
 }
 
-async function fillSignIn(page: Page): Promise<void> {
-  await page.getByLabel('Email address').fill(EMAIL);
-  await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
-}
-
-/** The profile tab's hero: who the app thinks is signed in. */
-async function expectProfileOf(page: Page, who: 'signed out' | typeof EMAIL): Promise<void> {
-  await page.getByRole('tab', { name: /Profile/ }).click();
-  await expect(page).toHaveURL(/\/profile$/);
-  if (who === 'signed out') {
-    await expect(page.getByText('User', { exact: true })).toBeVisible();
-    await expect(page.getByText(EMAIL, { exact: true })).toHaveCount(0);
-  } else {
-    await expect(page.getByText(EMAIL, { exact: true })).toBeVisible();
-  }
-}
-
 /** From the scan tab: capture, follow the processing screen, and land on the backend's results. */
 async function scanToResults(page: Page): Promise<void> {
   await expect(page).toHaveURL(/\/scan$/);
-  await page.getByRole('button', { name: 'Capture foot scan', exact: true }).click();
-  await expect(page).toHaveURL(/\/results$/);
-  await expect(page.getByText('Scan Complete', { exact: true })).toBeVisible();
+  await captureToResults(page);
   await expect(page.getByText('Your Measurements', { exact: true })).toBeVisible();
   // the results tab of the one tab bar: finishing a scan stacks no second one under it
   await expect(page.locator('[role="tablist"]')).toHaveCount(1);

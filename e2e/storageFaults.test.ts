@@ -1,14 +1,13 @@
 import type { Page } from '@playwright/test';
 
 import { expect, setOnboarded, signIn, test, tokenStored } from './fixtures';
+import { captureToResults, dialog, EMAIL, expectProfileOf, fillSignIn, PASSWORD } from './journeys';
 
 // The browser's own stores failing one step at a time: localStorage, which holds the onboarding
 // flag, and IndexedDB, which holds the encrypted session token. A step is made to throw once, as a
 // browser does when storage is full, blocked or being cleared; each case checks the state the app
 // is built to end in, with no message where none is due, and that the app then still works.
 
-const EMAIL = 'ann@example.com';
-const PASSWORD = 'password1';
 const FLAG = 'pedova_onboarding_complete';
 
 type Step =
@@ -67,36 +66,15 @@ async function failed(page: Page): Promise<boolean> {
   return page.evaluate(() => (window as unknown as { __storageFault: unknown }).__storageFault === null);
 }
 
-const dialog = (page: Page) => page.getByRole('alertdialog');
-
 async function expectAlertTitled(page: Page, title: string): Promise<void> {
   await expect(dialog(page)).toBeVisible();
   await expect(dialog(page).getByText(title, { exact: true })).toBeVisible();
 }
 
-async function fillSignIn(page: Page): Promise<void> {
-  await page.getByLabel('Email address').fill(EMAIL);
-  await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
-}
-
-/** Who the profile tab shows as signed in. */
-async function expectProfileOf(page: Page, who: 'signed out' | typeof EMAIL): Promise<void> {
-  await page.getByRole('tab', { name: /Profile/ }).click();
-  await expect(page).toHaveURL(/\/profile$/);
-  if (who === 'signed out') {
-    await expect(page.getByText('User', { exact: true })).toBeVisible();
-    await expect(page.getByText(EMAIL, { exact: true })).toHaveCount(0);
-  } else {
-    await expect(page.getByText(EMAIL, { exact: true })).toBeVisible();
-  }
-}
-
 /** From any tab: capture on the scan tab and land on the backend's results. */
 async function scanToResults(page: Page): Promise<void> {
   await page.getByRole('tab', { name: /Scan/ }).click();
-  await page.getByRole('button', { name: 'Capture foot scan', exact: true }).click();
-  await expect(page).toHaveURL(/\/results$/);
-  await expect(page.getByText('Scan Complete', { exact: true })).toBeVisible();
+  await captureToResults(page);
 }
 
 test.beforeEach(async ({ page, backend }) => {
