@@ -1,32 +1,13 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, renderRouter, screen } from 'expo-router/testing-library';
 import { router } from 'expo-router';
-import { Text } from 'react-native';
 
+import LaunchScreen from '@/app/index';
 import { LEGACY_ONBOARDING_KEY, ONBOARDING_KEY } from '@/lib/onboardingFlag';
 
-/* eslint-disable @typescript-eslint/no-require-imports */
-function stub(name: string) {
-  return function StubScreen() {
-    return <Text>{name} screen</Text>;
-  };
-}
-const routes = {
-  _layout: require('@/app/_layout').default,
-  index: require('@/app/index').default,
-  onboarding: stub('onboarding'),
-  '(tabs)/_layout': require('@/app/(tabs)/_layout').default,
-  '(tabs)/scan': stub('scan'),
-  '(tabs)/results': stub('results'),
-  '(tabs)/profile': stub('profile'),
-  '(auth)/_layout': require('@/app/(auth)/_layout').default,
-  '(auth)/login': stub('login'),
-  '(auth)/register': stub('register'),
-  processing: stub('processing'),
-  'scan-guide': stub('scan guide'),
-  'depth-test': stub('depth test'),
-};
-/* eslint-enable @typescript-eslint/no-require-imports */
+import { stubRoutes } from './support/stubRoutes';
+
+const routes = stubRoutes({ index: LaunchScreen });
 
 const storage = jest.mocked(AsyncStorage);
 

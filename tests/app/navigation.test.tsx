@@ -1,35 +1,15 @@
 import { render } from '@testing-library/react-native';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import { router } from 'expo-router';
-import { Text } from 'react-native';
 
+import NotFoundScreen from '@/app/+not-found';
 import { TabIcon } from '@/app/(tabs)/_layout';
 import { Colors } from '@/theme';
 
+import { stubRoutes } from './support/stubRoutes';
+
 // The real layouts with stand-in screens, so these tests see only the navigators.
-/* eslint-disable @typescript-eslint/no-require-imports */
-function stub(name: string) {
-  return function StubScreen() {
-    return <Text>{name} screen</Text>;
-  };
-}
-const routes = {
-  _layout: require('@/app/_layout').default,
-  '+not-found': require('@/app/+not-found').default,
-  index: stub('launch'),
-  onboarding: stub('onboarding'),
-  'scan-guide': stub('guide'),
-  processing: stub('processing'),
-  'depth-test': stub('depth'),
-  '(auth)/_layout': require('@/app/(auth)/_layout').default,
-  '(auth)/login': stub('login'),
-  '(auth)/register': stub('register'),
-  '(tabs)/_layout': require('@/app/(tabs)/_layout').default,
-  '(tabs)/scan': stub('scan'),
-  '(tabs)/results': stub('results'),
-  '(tabs)/profile': stub('profile'),
-};
-/* eslint-enable @typescript-eslint/no-require-imports */
+const routes = stubRoutes({ '+not-found': NotFoundScreen });
 
 type HostNode = { type: unknown; props: Record<string, unknown> };
 

@@ -6,38 +6,21 @@ import {
   screen,
   within,
 } from 'expo-router/testing-library';
-import { Alert, Animated, Dimensions, StyleSheet, Text } from 'react-native';
+import { Alert, Animated, Dimensions, StyleSheet } from 'react-native';
 
+import LaunchScreen from '@/app/index';
+import OnboardingScreen from '@/app/onboarding';
 import { Icon } from '@/components/Icon';
 import { LEGACY_ONBOARDING_KEY, ONBOARDING_KEY } from '@/lib/onboardingFlag';
 import { Colors, Shadows } from '@/theme';
 
+import { stubRoutes } from './support/stubRoutes';
+
 // The window width when the app (and with it the carousel) was loaded.
 const FIRST_WIDTH = Dimensions.get('window').width;
 
-/* eslint-disable @typescript-eslint/no-require-imports */
-function stub(name: string) {
-  return function StubScreen() {
-    return <Text>{name} screen</Text>;
-  };
-}
 // The real root stack, launch screen and carousel; the screens the carousel leads to are stand-ins.
-const routes = {
-  _layout: require('@/app/_layout').default,
-  index: require('@/app/index').default,
-  onboarding: require('@/app/onboarding').default,
-  'scan-guide': stub('guide'),
-  processing: stub('processing'),
-  'depth-test': stub('depth'),
-  '(auth)/_layout': require('@/app/(auth)/_layout').default,
-  '(auth)/login': stub('login'),
-  '(auth)/register': stub('register'),
-  '(tabs)/_layout': require('@/app/(tabs)/_layout').default,
-  '(tabs)/scan': stub('scan'),
-  '(tabs)/results': stub('results'),
-  '(tabs)/profile': stub('profile'),
-};
-/* eslint-enable @typescript-eslint/no-require-imports */
+const routes = stubRoutes({ index: LaunchScreen, onboarding: OnboardingScreen });
 
 const storage = jest.mocked(AsyncStorage);
 

@@ -1,33 +1,15 @@
 import { router } from 'expo-router';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
-import { StyleSheet, Text } from 'react-native';
+import { StyleSheet } from 'react-native';
 
+import ScanGuideScreen from '@/app/scan-guide';
 import { Icon } from '@/components/Icon';
 import { Colors } from '@/theme';
 
-/* eslint-disable @typescript-eslint/no-require-imports */
-function stub(name: string) {
-  return function StubScreen() {
-    return <Text>{name} screen</Text>;
-  };
-}
+import { stubRoutes } from './support/stubRoutes';
+
 // The real navigators and guide; the screens around it are stand-ins.
-const routes = {
-  _layout: require('@/app/_layout').default,
-  index: stub('launch'),
-  onboarding: stub('onboarding'),
-  'scan-guide': require('@/app/scan-guide').default,
-  processing: stub('processing'),
-  'depth-test': stub('depth'),
-  '(auth)/_layout': require('@/app/(auth)/_layout').default,
-  '(auth)/login': stub('login'),
-  '(auth)/register': stub('register'),
-  '(tabs)/_layout': require('@/app/(tabs)/_layout').default,
-  '(tabs)/scan': stub('scan'),
-  '(tabs)/results': stub('results'),
-  '(tabs)/profile': stub('profile'),
-};
-/* eslint-enable @typescript-eslint/no-require-imports */
+const routes = stubRoutes({ 'scan-guide': ScanGuideScreen });
 
 type RouteState = { routes: { name: string; state?: RouteState }[] };
 
