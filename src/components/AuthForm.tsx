@@ -1,6 +1,6 @@
 // The pieces the sign-in and registration forms share: a labelled input row with its glyph, the
 // password's show/hide toggle, the submit button's frame and the footer line with its link.
-import type { ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import {
   Pressable,
   StyleSheet,
@@ -34,6 +34,56 @@ export function FormField({ label, icon, rowStyle, trailing, ...input }: FormFie
         {trailing}
       </View>
     </>
+  );
+}
+
+type TextFieldProps = { value: string; onChangeText: (text: string) => void };
+
+/** The e-mail row: an address keyboard, no automatic capitals or corrections, "next" return key. */
+export function EmailField({ value, onChangeText }: TextFieldProps) {
+  return (
+    <FormField
+      label="Email Address"
+      icon="mail-outline"
+      value={value}
+      onChangeText={onChangeText}
+      placeholder="you@example.com"
+      keyboardType="email-address"
+      autoCapitalize="none"
+      autoCorrect={false}
+      returnKeyType="next"
+      accessibilityLabel="Email address"
+    />
+  );
+}
+
+type PasswordFieldProps = TextFieldProps & {
+  placeholder: string;
+  /** The return key ("done") submits the form. */
+  onSubmit: () => void;
+  rowStyle?: StyleProp<ViewStyle>;
+};
+
+/** The password row: masked until its toggle shows it. */
+export function PasswordField({ value, onChangeText, placeholder, onSubmit, rowStyle }: PasswordFieldProps) {
+  const [shown, setShown] = useState(false);
+  return (
+    <FormField
+      label="Password"
+      icon="lock-closed-outline"
+      rowStyle={rowStyle}
+      value={value}
+      onChangeText={onChangeText}
+      placeholder={placeholder}
+      secureTextEntry={!shown}
+      // a shown password must not be capitalised or "corrected" as it is typed
+      autoCapitalize="none"
+      autoCorrect={false}
+      returnKeyType="done"
+      onSubmitEditing={onSubmit}
+      accessibilityLabel="Password"
+      trailing={<PasswordToggle shown={shown} onToggle={() => setShown((now) => !now)} />}
+    />
   );
 }
 

@@ -2,11 +2,10 @@ import { useEffect, useState } from 'react';
 import { Animated, Dimensions, StyleSheet, View } from 'react-native';
 
 import { roundHalfUp } from '@/lib/format';
-import { BorderRadius, Colors } from '@/theme';
+
+import { BAR_MS, fillLook, trackLook } from './processingLooks';
 
 // The processing screen's progress bar. The web has its own version (ProgressBar.web.tsx).
-
-const BAR_MS = 300;
 
 /**
  * Track and fill. The fill is a full-width pill slid left by the part still to go and clipped by the
@@ -45,18 +44,4 @@ export function ProgressBar({ progress }: { progress: number }) {
   );
 }
 
-const styles = StyleSheet.create({
-  track: {
-    alignSelf: 'stretch',
-    height: 8,
-    borderRadius: BorderRadius.full,
-    backgroundColor: Colors.surface,
-    overflow: 'hidden',
-  },
-  fill: {
-    width: '100%',
-    height: '100%',
-    borderRadius: BorderRadius.full,
-    backgroundColor: Colors.primary,
-  },
-});
+const styles = StyleSheet.create({ track: trackLook, fill: fillLook });

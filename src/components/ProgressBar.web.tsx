@@ -1,13 +1,12 @@
 import { StyleSheet, View, type ViewStyle } from 'react-native';
 
 import { roundHalfUp } from '@/lib/format';
-import { BorderRadius, Colors } from '@/theme';
+
+import { BAR_MS, fillLook, trackLook } from './processingLooks';
 
 // The processing screen's progress bar in the browser: the same track and fill as on phones
 // (ProgressBar.tsx), moved by a CSS transition. The browser plays it on its compositor, where an
 // Animated timing in react-native-web would re-render the fill on every frame of each move.
-
-const BAR_MS = 300;
 
 /** react-native-web's CSS transition style properties, which React Native's types do not name. */
 type TransitionStyle = {
@@ -41,18 +40,9 @@ export function ProgressBar({ progress }: { progress: number }) {
 }
 
 const styles = StyleSheet.create({
-  track: {
-    alignSelf: 'stretch',
-    height: 8,
-    borderRadius: BorderRadius.full,
-    backgroundColor: Colors.surface,
-    overflow: 'hidden',
-  },
+  track: trackLook,
   fill: transition({
-    width: '100%',
-    height: '100%',
-    borderRadius: BorderRadius.full,
-    backgroundColor: Colors.primary,
+    ...fillLook,
     transitionProperty: 'transform',
     transitionDuration: `${BAR_MS}ms`,
     transitionTimingFunction: 'ease-in-out',

@@ -2,7 +2,15 @@ import { useEffect, useState } from 'react';
 import { Animated, Easing, StyleSheet } from 'react-native';
 
 import { Icon, type IconName } from '@/components/Icon';
-import { Colors, Shadows } from '@/theme';
+import { Colors } from '@/theme';
+
+import {
+  centreIconLook,
+  ICON_PULSE_MS,
+  RING_MS,
+  ringLook,
+  type PulsingRingProps,
+} from './processingLooks';
 
 // The processing screen's pulse: rings that swell and fade, and the breathing centre icon. On
 // phones the native driver plays them; the web has its own version (Pulse.web.tsx).
@@ -10,11 +18,6 @@ import { Colors, Shadows } from '@/theme';
 // The ease curve (0.42, 0, 1, 1) run backwards, and at double speed with its mirror image.
 const easeOut = Easing.out(Easing.ease);
 const easeInOut = Easing.inOut(Easing.ease);
-
-const RING_MS = 1800;
-const ICON_PULSE_MS = 700;
-
-export type PulsingRingProps = { delay: number; size: number };
 
 /** A ring that swells and fades on a loop, from its own start delay on. */
 export function PulsingRing({ delay, size }: PulsingRingProps) {
@@ -94,20 +97,4 @@ export function PulsingIcon({ icon }: { icon: IconName }) {
   );
 }
 
-const styles = StyleSheet.create({
-  ring: {
-    position: 'absolute',
-    borderWidth: 2.5,
-    borderColor: Colors.primary,
-    backgroundColor: 'transparent',
-  },
-  centreIcon: {
-    width: 88,
-    height: 88,
-    borderRadius: 44,
-    backgroundColor: Colors.primary,
-    alignItems: 'center',
-    justifyContent: 'center',
-    ...Shadows.lg,
-  },
-});
+const styles = StyleSheet.create({ ring: ringLook, centreIcon: centreIconLook });

@@ -1,15 +1,20 @@
 import { StyleSheet, View, type ViewStyle } from 'react-native';
 
 import { Icon, type IconName } from '@/components/Icon';
-import { Colors, Shadows } from '@/theme';
+import { Colors } from '@/theme';
+
+import {
+  centreIconLook,
+  ICON_PULSE_MS,
+  RING_MS,
+  ringLook,
+  type PulsingRingProps,
+} from './processingLooks';
 
 // The processing screen's pulse in the browser: the same rings and breathing icon as on phones
 // (Pulse.tsx), played as CSS animations. The browser runs those on its compositor, so the page's
 // main thread does no work per frame; an Animated loop in react-native-web would re-render each
 // animated view on every frame instead.
-
-const RING_MS = 1800;
-const ICON_PULSE_MS = 700;
 
 // The ease curve (0.42, 0, 1, 1) and the same run backwards. Easing.inOut of it, as the phones
 // play the icon, is the first over the first half of the way and the second over the rest.
@@ -29,8 +34,6 @@ type AnimationStyle = {
 };
 
 const animation = (style: ViewStyle & AnimationStyle) => style as ViewStyle;
-
-export type PulsingRingProps = { delay: number; size: number };
 
 /** A ring that swells and fades on a loop, from its own start delay on. */
 export function PulsingRing({ delay, size }: PulsingRingProps) {
@@ -60,10 +63,7 @@ const styles = StyleSheet.create({
   // Until its delay has passed a ring waits at its starting size and opacity; each round starts
   // again from there.
   ring: animation({
-    position: 'absolute',
-    borderWidth: 2.5,
-    borderColor: Colors.primary,
-    backgroundColor: 'transparent',
+    ...ringLook,
     opacity: 0.7,
     transform: [{ scale: 0.3 }],
     animationKeyframes: {
@@ -76,13 +76,7 @@ const styles = StyleSheet.create({
   }),
   // 1 → 1.1 → 1, each way in ICON_PULSE_MS along Easing.inOut(Easing.ease)
   centreIcon: animation({
-    width: 88,
-    height: 88,
-    borderRadius: 44,
-    backgroundColor: Colors.primary,
-    alignItems: 'center',
-    justifyContent: 'center',
-    ...Shadows.lg,
+    ...centreIconLook,
     animationKeyframes: {
       '0%': { transform: 'scale(1)', animationTimingFunction: EASE_IN },
       '25%': { transform: 'scale(1.05)', animationTimingFunction: EASE_OUT },

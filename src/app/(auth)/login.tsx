@@ -21,8 +21,8 @@ import {
 import {
   authFormStyles,
   FooterLink,
-  FormField,
-  PasswordToggle,
+  EmailField,
+  PasswordField,
   SubmitButton,
 } from '@/components/AuthForm';
 import { DocumentTitle } from '@/components/DocumentTitle';
@@ -41,7 +41,6 @@ export default function LoginScreen() {
 
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
-  const [passwordShown, setPasswordShown] = useState(false);
   const [busy, setBusy] = useState(false);
   // The button is disabled while busy, the password field's return key is not: this guard makes a
   // second sign-in from the keyboard a no-op until the first has ended.
@@ -104,35 +103,13 @@ export default function LoginScreen() {
           <Text style={styles.title}>Welcome back</Text>
           <Text style={styles.subtitle}>Welcome back — your scans are waiting.</Text>
 
-          <FormField
-            label="Email Address"
-            icon="mail-outline"
-            value={email}
-            onChangeText={setEmail}
-            placeholder="you@example.com"
-            keyboardType="email-address"
-            autoCapitalize="none"
-            autoCorrect={false}
-            returnKeyType="next"
-            accessibilityLabel="Email address"
-          />
+          <EmailField value={email} onChangeText={setEmail} />
 
-          <FormField
-            label="Password"
-            icon="lock-closed-outline"
+          <PasswordField
             value={password}
             onChangeText={setPassword}
             placeholder="Enter your password"
-            secureTextEntry={!passwordShown}
-            // a shown password must not be capitalised or "corrected" as it is typed
-            autoCapitalize="none"
-            autoCorrect={false}
-            returnKeyType="done"
-            onSubmitEditing={signIn}
-            accessibilityLabel="Password"
-            trailing={
-              <PasswordToggle shown={passwordShown} onToggle={() => setPasswordShown((s) => !s)} />
-            }
+            onSubmit={signIn}
           />
 
           <Pressable

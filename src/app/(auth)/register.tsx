@@ -14,8 +14,9 @@ import { authApi, useAuthStore, useBackendAccess } from '@/api';
 import {
   authFormStyles,
   FooterLink,
+  EmailField,
   FormField,
-  PasswordToggle,
+  PasswordField,
   SubmitButton,
 } from '@/components/AuthForm';
 import { DocumentTitle } from '@/components/DocumentTitle';
@@ -36,7 +37,6 @@ export default function RegisterScreen() {
   const [fullName, setFullName] = useState('');
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
-  const [passwordShown, setPasswordShown] = useState(false);
   const [busy, setBusy] = useState(false);
   // The create button is disabled while busy, the password field's return key is not: this guard
   // ignores a second registration from the keyboard until the first has ended.
@@ -119,36 +119,14 @@ export default function RegisterScreen() {
             accessibilityLabel="Full name"
           />
 
-          <FormField
-            label="Email Address"
-            icon="mail-outline"
-            value={email}
-            onChangeText={setEmail}
-            placeholder="you@example.com"
-            keyboardType="email-address"
-            autoCapitalize="none"
-            autoCorrect={false}
-            returnKeyType="next"
-            accessibilityLabel="Email address"
-          />
+          <EmailField value={email} onChangeText={setEmail} />
 
-          <FormField
-            label="Password"
-            icon="lock-closed-outline"
-            rowStyle={styles.passwordRow}
+          <PasswordField
             value={password}
             onChangeText={setPassword}
             placeholder="At least 8 characters"
-            secureTextEntry={!passwordShown}
-            // a shown password must not be capitalised or "corrected" as it is typed
-            autoCapitalize="none"
-            autoCorrect={false}
-            returnKeyType="done"
-            onSubmitEditing={createAccount}
-            accessibilityLabel="Password"
-            trailing={
-              <PasswordToggle shown={passwordShown} onToggle={() => setPasswordShown((s) => !s)} />
-            }
+            onSubmit={createAccount}
+            rowStyle={styles.passwordRow}
           />
           <Text style={styles.hint}>8+ characters recommended for security</Text>
 
