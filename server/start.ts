@@ -40,12 +40,17 @@ async function start(): Promise<void> {
   const backendUrl = await app.listen({ host: '127.0.0.1', port: backendPort });
   const apiUrl = `${backendUrl}/api/v1`;
 
-  const webUrl = `http://localhost:${expoPort}`;
+  // A backend given in EXPO_PUBLIC_API_URL (one a phone reaches over HTTPS, say) replaces the
+  // local one in the app; the local one runs all the same.
+  const givenUrl = process.env.EXPO_PUBLIC_API_URL?.trim() || undefined;
+  const appApiUrl = givenUrl ?? apiUrl;
+  const reverse = [expoPort, ...(givenUrl ? [] : [backendPort])].map((port) => `adb reverse tcp:${port} tcp:${port}`);
   const banner = [
     '',
-    `  Open the app  ${webUrl}   (in a browser, or press w)`,
+    `  Open the app  http://localhost:${expoPort}   (in a browser, or press w)`,
     `  Dev backend   ${apiUrl}   (data in ${relative(ROOT, database)})`,
-    `  On a phone    a development build, after adb reverse tcp:${expoPort} tcp:${expoPort} && adb reverse tcp:${backendPort} tcp:${backendPort}; then press a`,
+    ...(givenUrl ? [`  The app uses  ${givenUrl}   (EXPO_PUBLIC_API_URL)`] : []),
+    `  On a phone    ${reverse.join(' && ')}, then press a (development build)`,
     '  Ctrl-C stops both.',
     '',
   ].join('\n');
@@ -64,7 +69,7 @@ async function start(): Promise<void> {
         ...process.env,
         EXPO_OFFLINE: '1',
         EXPO_UNSTABLE_BONJOUR: '0',
-        EXPO_PUBLIC_API_URL: apiUrl,
+        EXPO_PUBLIC_API_URL: appApiUrl,
       },
     },
   );
@@ -78,6 +83,8 @@ async function start(): Promise<void> {
         .then((reply) => reply.text())
         .catch(() => '');
       if (status.includes('running')) {
+        // Expo prints its own lines as Metro starts answering; let them come first
+        await new Promise((done) => setTimeout(done, 1000));
         console.log(banner);
         return;
       }
