@@ -1,14 +1,21 @@
 import { spawn } from 'node:child_process';
-import { join } from 'node:path';
+import { readFileSync } from 'node:fs';
+import { join, relative } from 'node:path';
 import { parseArgs } from 'node:util';
 
 import { createServer } from './app';
 import { ROOT } from './exportWeb';
 import { freePort } from './ports';
 
-// `npm start`: the dev backend (data kept in server/data/) and the Expo dev server for web and
-// devices, with the app pointed at the backend. Ctrl-C stops both.
+// `npm start`: the dev backend (data kept in server/data/) and the Expo dev server for the web and
+// development builds, with the app pointed at the backend. Ctrl-C stops both.
 // Options for the backend: `npm start -- --processing-ms 2000 --require-verification`.
+/** The URL scheme the app registers (app.json), which opens a development build. */
+function appScheme(): string {
+  const config = JSON.parse(readFileSync(join(ROOT, 'app.json'), 'utf8')) as { expo: { scheme: string } };
+  return config.expo.scheme;
+}
+
 async function start(): Promise<void> {
   const { values } = parseArgs({
     options: {
@@ -33,23 +40,41 @@ async function start(): Promise<void> {
   const backendUrl = await app.listen({ host: '127.0.0.1', port: backendPort });
   const apiUrl = `${backendUrl}/api/v1`;
 
-  const summary = [
+  // A backend given in EXPO_PUBLIC_API_URL (one a phone reaches over HTTPS, say) replaces the
+  // local one in the app; the local one runs all the same.
+  const givenUrl = process.env.EXPO_PUBLIC_API_URL?.trim() || undefined;
+  const appApiUrl = givenUrl ?? apiUrl;
+  const reverse = [expoPort, ...(givenUrl ? [] : [backendPort])].map((port) => `adb reverse tcp:${port} tcp:${port}`);
+  const banner = [
     '',
-    `  Dev backend   ${apiUrl}   (data in server/data/dev.sqlite3)`,
     `  Open the app  http://localhost:${expoPort}   (in a browser, or press w)`,
-    `  On a phone    adb reverse tcp:${expoPort} tcp:${expoPort} && adb reverse tcp:${backendPort} tcp:${backendPort}, then press a`,
+    `  Dev backend   ${apiUrl}   (data in ${relative(ROOT, database)})`,
+    ...(givenUrl ? [`  The app uses  ${givenUrl}   (EXPO_PUBLIC_API_URL)`] : []),
+    `  On a phone    ${reverse.join(' && ')}, then press a (development build)`,
     '  Ctrl-C stops both.',
     '',
   ].join('\n');
-  console.log(summary);
 
-  const expo = spawn(join(ROOT, 'node_modules', '.bin', 'expo'), ['start', '--localhost', '--port', String(expoPort)], {
-    cwd: ROOT,
-    stdio: 'inherit',
-    env: { ...process.env, EXPO_OFFLINE: '1', EXPO_PUBLIC_API_URL: apiUrl },
-  });
+  // --dev-client: the app needs its own native parts, so Expo Go is never offered; the app's own
+  // URL scheme opens it (Expo cannot look it up before the first native build).
+  // EXPO_OFFLINE: no calls to Expo's servers; --localhost: Metro listens on loopback only;
+  // EXPO_UNSTABLE_BONJOUR=0: no announcing the project on the local network (multicast DNS).
+  const expo = spawn(
+    join(ROOT, 'node_modules', '.bin', 'expo'),
+    ['start', '--dev-client', '--scheme', appScheme(), '--localhost', '--port', String(expoPort)],
+    {
+      cwd: ROOT,
+      stdio: 'inherit',
+      env: {
+        ...process.env,
+        EXPO_OFFLINE: '1',
+        EXPO_UNSTABLE_BONJOUR: '0',
+        EXPO_PUBLIC_API_URL: appApiUrl,
+      },
+    },
+  );
 
-  // Expo's own banner pushes the lines above out of sight: say them again once it is up
+  // The addresses are printed once Metro answers, below Expo's own start-up lines
   void (async () => {
     for (let tries = 0; tries < 240; tries += 1) {
       await new Promise((done) => setTimeout(done, 500));
@@ -58,7 +83,9 @@ async function start(): Promise<void> {
         .then((reply) => reply.text())
         .catch(() => '');
       if (status.includes('running')) {
-        console.log(summary);
+        // Expo prints its own lines as Metro starts answering; let them come first
+        await new Promise((done) => setTimeout(done, 1000));
+        console.log(banner);
         return;
       }
     }
