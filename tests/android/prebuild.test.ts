@@ -206,9 +206,16 @@ describe('Android project from prebuild', () => {
       expect(night).toEqual({});
     });
 
-    it('builds the camera without barcode scanning', () => {
+    it('builds the camera without barcode scanning, and has no scanning model downloaded', () => {
       const properties = readFileSync(inProject('gradle.properties'), 'utf8');
       expect(properties).toMatch(/^expo\.camera\.barcode-scanner-enabled=false$/m);
+      // expo-camera's own manifest asks Play services for the model; the app's removes that
+      const cameraLibrary = readFileSync(join(ROOT, 'node_modules', 'expo-camera', 'android', 'src', 'main', 'AndroidManifest.xml'), 'utf8');
+      expect(cameraLibrary).toContain('com.google.mlkit.vision.DEPENDENCIES');
+      const metaData = (((manifest.manifest.application?.[0] as Element | undefined)?.['meta-data'] ?? []) as Element[]).filter(
+        (entry) => entry.$?.['android:name'] === 'com.google.mlkit.vision.DEPENDENCIES',
+      );
+      expect(metaData.map((entry) => entry.$?.['tools:node'])).toEqual(['remove']);
     });
   });
 });
