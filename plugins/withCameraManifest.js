@@ -7,18 +7,20 @@
 // - expo-camera's library manifest asks Google Play services to download its barcode-scanning
 //   model when the app is installed. The app builds the camera without barcode scanning
 //   (`barcodeScannerEnabled: false`), so that request is removed when the manifests are merged.
+//
+// Manifest changes run from the last plugin in app.json to the first, so this one is listed
+// first: it then has the final say over camera features that other plugins declare.
 const { AndroidConfig, withAndroidManifest } = require('expo/config-plugins');
 
 const CAMERA_FEATURES = ['android.hardware.camera', 'android.hardware.camera.autofocus'];
 const MLKIT_DEPENDENCIES = 'com.google.mlkit.vision.DEPENDENCIES';
 
+/** one optional entry per camera feature, whatever other plugins declared before */
 function setFeaturesOptional(manifest) {
-  const features = manifest.manifest['uses-feature'] ?? [];
-  for (const name of CAMERA_FEATURES) {
-    const declared = features.filter((feature) => feature.$?.['android:name'] === name);
-    if (declared.length === 0) features.push({ $: { 'android:name': name, 'android:required': 'false' } });
-    for (const feature of declared) feature.$['android:required'] = 'false';
-  }
+  const features = (manifest.manifest['uses-feature'] ?? []).filter(
+    (feature) => !CAMERA_FEATURES.includes(feature.$?.['android:name']),
+  );
+  for (const name of CAMERA_FEATURES) features.push({ $: { 'android:name': name, 'android:required': 'false' } });
   manifest.manifest['uses-feature'] = features;
   return manifest;
 }
