@@ -5,6 +5,7 @@ import { cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, sym
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
+import { gunzipSync } from 'node:zlib';
 
 import { Colors } from '../../src/theme';
 
@@ -38,6 +39,7 @@ let main: string;
 let manifest: Manifest;
 let application: Record<string, string>;
 let activity: Element;
+let templateIcons: Map<string, Buffer>;
 
 function inProject(...parts: string[]): string {
   return join(project, 'android', ...parts);
@@ -47,6 +49,23 @@ async function resourceValues(file: string, kind: 'string' | 'color'): Promise<R
   const xml = await AndroidConfig.Resources.readResourcesXMLAsync({ path: join(main, 'res', file) });
   const items = (xml.resources[kind] ?? []) as { $: { name: string }; _?: string }[];
   return Object.fromEntries(items.map((item) => [item.$.name, item._ ?? '']));
+}
+
+/** the files of the native template's tarball whose path starts with `prefix`, by that path */
+function templateFiles(template: string, prefix: string): Map<string, Buffer> {
+  const tar = gunzipSync(readFileSync(template));
+  const files = new Map<string, Buffer>();
+  for (let offset = 0; offset + 512 <= tar.length; ) {
+    const header = tar.subarray(offset, offset + 512);
+    const name = header.toString('latin1', 0, 100).replace(/\0.*$/s, '');
+    if (!name) break;
+    const pathPrefix = header.toString('latin1', 345, 500).replace(/\0.*$/s, '');
+    const size = parseInt(header.toString('latin1', 124, 136).trim() || '0', 8);
+    const path = pathPrefix ? `${pathPrefix}/${name}` : name;
+    if (path.startsWith(prefix)) files.set(path.slice(prefix.length), tar.subarray(offset + 512, offset + 512 + size));
+    offset += 512 + Math.ceil(size / 512) * 512;
+  }
+  return files;
 }
 
 /** width and height from a PNG's header, or null when the file is not a PNG */
@@ -81,6 +100,7 @@ beforeAll(async () => {
   }
   symlinkSync(join(ROOT, 'node_modules'), join(project, 'node_modules'), 'dir');
   const template = require.resolve('expo/template.tgz');
+  templateIcons = templateFiles(template, 'package/android/app/src/main/res/');
   await promisify(execFile)(
     process.execPath,
     [require.resolve('expo/bin/cli'), 'prebuild', '--platform', 'android', '--no-install', '--template', template],
@@ -165,14 +185,19 @@ describe('Android project from prebuild', () => {
       expect((await resourceValues('values/colors.xml', 'color')).iconBackground).toBe(Colors.primary);
     });
 
-    // the pinned prebuild writes PNG data under the template's .webp names; the template's own
-    // icons (a stock robot) are real WebP, so a leftover shows up as "not a PNG"
+    // (the pinned prebuild writes PNG data under the template's .webp names)
     it.each(DENSITIES)('has every $density image, rendered from the app’s icons', ({ density, launcher, layer }) => {
       const dir = join(main, 'res', `mipmap-${density}`);
       expect(pngSize(join(dir, 'ic_launcher.webp'))).toEqual([launcher, launcher]);
       expect(pngSize(join(dir, 'ic_launcher_round.webp'))).toEqual([launcher, launcher]);
       expect(pngSize(join(dir, 'ic_launcher_foreground.webp'))).toEqual([layer, layer]);
       expect(pngSize(join(dir, 'ic_launcher_monochrome.webp'))).toEqual([layer, layer]);
+      // none of them is the template's stock icon left in place
+      for (const name of ['ic_launcher.webp', 'ic_launcher_round.webp']) {
+        const stock = templateIcons.get(`mipmap-${density}/${name}`);
+        expect(stock).toBeDefined();
+        expect(readFileSync(join(dir, name)).equals(stock!)).toBe(false);
+      }
     });
   });
 
