@@ -11,7 +11,7 @@ module.exports = {
       displayName: 'app',
       preset: 'jest-expo',
       roots: ['<rootDir>/tests'],
-      testPathIgnorePatterns: ['<rootDir>/tests/server/'],
+      testPathIgnorePatterns: ['<rootDir>/tests/server/', '<rootDir>/tests/android/'],
       setupFiles: ['<rootDir>/tests/setup/env.ts'],
       setupFilesAfterEnv: ['<rootDir>/tests/setup/afterEnv.ts'],
       moduleNameMapper: {
@@ -25,6 +25,25 @@ module.exports = {
       testEnvironment: 'node',
       roots: ['<rootDir>/tests/server'],
       transformIgnorePatterns: ['/node_modules/(?!cookie/)'],
+      transform: {
+        '\\.[jt]s$': [
+          'babel-jest',
+          {
+            babelrc: false,
+            configFile: false,
+            presets: ['@babel/preset-typescript'],
+            plugins: ['@babel/plugin-transform-modules-commonjs'],
+          },
+        ],
+      },
+    },
+    {
+      // the Android project a build would generate, and the images it is made from: plain Node
+      // like the backend. fast-png (and its iobuffer) ship only as ES modules, so they are compiled.
+      displayName: 'android',
+      testEnvironment: 'node',
+      roots: ['<rootDir>/tests/android'],
+      transformIgnorePatterns: ['/node_modules/(?!(fast-png|iobuffer)/)'],
       transform: {
         '\\.[jt]s$': [
           'babel-jest',

@@ -12,6 +12,7 @@ const ROOT = join(__dirname, '..', '..');
 type Node = { $?: Record<string, string> } & Record<string, unknown>;
 type Manifest = { manifest: Node & { 'uses-permission'?: Node[]; 'uses-permission-sdk-23'?: Node[]; application?: Node[] } };
 type Introspected = {
+  ios?: { infoPlist?: Record<string, unknown> };
   android?: { allowBackup?: boolean; permissions?: string[]; blockedPermissions?: string[] } & Record<string, unknown>;
   plugins?: (string | [string, unknown])[];
   _internal: { modResults: { android: { manifest: Manifest; gradleProperties?: { key?: string; value?: string }[] } } };
@@ -85,5 +86,11 @@ describe('Android build settings', () => {
   it('asks for the camera without the microphone', () => {
     const camera = config.plugins?.find((plugin) => Array.isArray(plugin) && plugin[0] === 'expo-camera');
     expect(camera).toEqual(['expo-camera', expect.objectContaining({ recordAudioAndroid: false })]);
+  });
+
+  it('gives the iOS build no usage text beyond the camera (no microphone, no Face ID)', () => {
+    // the camera and secure-store plugins add these texts unless told not to
+    const usageTexts = Object.keys(config.ios?.infoPlist ?? {}).filter((key) => /UsageDescription$/.test(key));
+    expect(usageTexts).toEqual(['NSCameraUsageDescription']);
   });
 });
