@@ -1,8 +1,9 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { stateStyles } from '@/components/EmptyState';
 import { Icon } from '@/components/Icon';
-import { BorderRadius, Colors, Shadows, Spacing, Typography, withAlpha } from '@/theme';
+import { PillButton } from '@/components/PillButton';
+import { Colors, Spacing, withAlpha } from '@/theme';
 
 export type ErrorStateProps = {
   title?: string;
@@ -23,15 +24,15 @@ export function ErrorState({
       <Text style={styles.title}>{title}</Text>
       <Text style={styles.message}>{message}</Text>
       {onRetry ? (
-        <Pressable
-          accessibilityRole="button"
+        <PillButton
+          label="Try Again"
           accessibilityLabel="Retry action"
+          icon="refresh"
+          iconSize={18}
+          height={48}
+          shadow="sm"
           onPress={onRetry}
-          style={({ pressed }) => [styles.retry, pressed && styles.retryPressed]}
-        >
-          <Icon name="refresh" size={18} color={Colors.textInverted} />
-          <Text style={styles.retryText}>Try Again</Text>
-        </Pressable>
+        />
       ) : null}
     </View>
   );
@@ -47,21 +48,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     marginBottom: Spacing.lg,
-  },
-  retry: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    minHeight: 48,
-    paddingHorizontal: Spacing.lg,
-    borderRadius: BorderRadius.full,
-    backgroundColor: Colors.primary,
-    ...Shadows.sm,
-  },
-  retryPressed: { opacity: 0.75 },
-  retryText: {
-    ...Typography.button,
-    color: Colors.textInverted,
-    marginLeft: Spacing.sm,
   },
 });

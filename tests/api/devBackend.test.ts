@@ -4,22 +4,18 @@ import { spawn, type ChildProcess } from 'child_process';
 import { router } from 'expo-router';
 import { join } from 'path';
 
-import {
-  apiClient,
-  authApi,
-  resetBackendAccess,
-  scanApi,
-  setupBackendAccess,
-  useAuthStore,
-  whenRestoreSettled,
-} from '@/api';
+import { apiClient, authApi, scanApi } from '@/api';
+import { signInAfterRefusal } from '@/features/account/useSignInAfterRefusal';
+import { onSessionChange, setupBackendAccess, useAuthStore } from '@/session';
 
 import { __secureStore } from '../__mocks__/expoSecureStore';
+import { resetSession, whenRestoreSettled } from '../support/session';
 
 const ROOT = join(__dirname, '..', '..');
 let backend: ChildProcess;
 let apiUrl: string;
 let replace: jest.SpyInstance;
+let stopListening: () => void;
 
 beforeAll(async () => {
   backend = spawn(
@@ -49,12 +45,15 @@ afterAll(async () => {
 });
 
 beforeEach(() => {
-  resetBackendAccess();
+  resetSession();
   apiClient.defaults.baseURL = apiUrl;
   replace = jest.spyOn(router, 'replace').mockImplementation(() => undefined);
+  // the root layout's listener, which turns a refused session into sign-in
+  stopListening = onSessionChange(signInAfterRefusal);
 });
 
 afterEach(() => {
+  stopListening();
   replace.mockRestore();
 });
 
@@ -88,7 +87,7 @@ it('registers, signs in, restores and handles scans end to end', async () => {
 
   // the next launch restores the stored session through the profile
   const stored = String(signedIn?.token);
-  resetBackendAccess();
+  resetSession();
   __secureStore.values.set('auth_token', stored);
   setupBackendAccess();
   await whenRestoreSettled();
