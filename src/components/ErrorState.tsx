@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { stateStyles } from '@/components/EmptyState';
-import { Icon } from '@/components/Icon';
+import { GlyphCircle } from '@/components/GlyphCircle';
 import { PillButton } from '@/components/PillButton';
 import { Colors, Spacing, withAlpha } from '@/theme';
 
@@ -18,9 +18,14 @@ export function ErrorState({
 }: ErrorStateProps) {
   return (
     <View style={styles.container}>
-      <View style={styles.iconCircle}>
-        <Icon name="alert-circle" size={48} color={Colors.error} />
-      </View>
+      <GlyphCircle
+        icon="alert-circle"
+        diameter={96}
+        iconSize={48}
+        color={Colors.error}
+        background={withAlpha(Colors.error, '15')}
+        style={styles.iconCircle}
+      />
       <Text style={styles.title}>{title}</Text>
       <Text style={styles.message}>{message}</Text>
       {onRetry ? (
@@ -40,13 +45,5 @@ export function ErrorState({
 
 const styles = StyleSheet.create({
   ...stateStyles,
-  iconCircle: {
-    width: 96,
-    height: 96,
-    borderRadius: 48,
-    backgroundColor: withAlpha(Colors.error, '15'),
-    alignItems: 'center',
-    justifyContent: 'center',
-    marginBottom: Spacing.lg,
-  },
+  iconCircle: { marginBottom: Spacing.lg },
 });

@@ -1,4 +1,4 @@
-import { StyleSheet, View, type ColorValue } from 'react-native';
+import { StyleSheet, View, type ColorValue, type ViewStyle } from 'react-native';
 
 export type GuideFrameProps = {
   width: number;
@@ -13,45 +13,41 @@ export type GuideFrameProps = {
   testID?: string;
 };
 
+type Side = 'Top' | 'Bottom';
+type End = 'Left' | 'Right';
+
+const CORNERS: readonly [Side, End][] = [
+  ['Top', 'Left'],
+  ['Top', 'Right'],
+  ['Bottom', 'Left'],
+  ['Bottom', 'Right'],
+];
+
+/** One corner mark: two arms along the frame's edges, rounded where they meet. */
+function markLook(side: Side, end: End, line: number, radius: number): ViewStyle {
+  return {
+    [side.toLowerCase()]: 0,
+    [end.toLowerCase()]: 0,
+    [`border${side}Width`]: line,
+    [`border${end}Width`]: line,
+    [`border${side}${end}Radius`]: radius,
+  };
+}
+
 /** A frame to place the foot in, drawn only by its four corner marks. */
 export function GuideFrame({ width, height, corner, line, radius, color, testID }: GuideFrameProps) {
-  const mark = { width: corner, height: corner, borderColor: color };
   return (
     <View style={{ width, height }} testID={testID}>
-      <View
-        style={[
-          styles.mark,
-          mark,
-          { top: 0, left: 0, borderTopWidth: line, borderLeftWidth: line, borderTopLeftRadius: radius },
-        ]}
-      />
-      <View
-        style={[
-          styles.mark,
-          mark,
-          { top: 0, right: 0, borderTopWidth: line, borderRightWidth: line, borderTopRightRadius: radius },
-        ]}
-      />
-      <View
-        style={[
-          styles.mark,
-          mark,
-          { bottom: 0, left: 0, borderBottomWidth: line, borderLeftWidth: line, borderBottomLeftRadius: radius },
-        ]}
-      />
-      <View
-        style={[
-          styles.mark,
-          mark,
-          {
-            bottom: 0,
-            right: 0,
-            borderBottomWidth: line,
-            borderRightWidth: line,
-            borderBottomRightRadius: radius,
-          },
-        ]}
-      />
+      {CORNERS.map(([side, end]) => (
+        <View
+          key={side + end}
+          style={[
+            styles.mark,
+            { width: corner, height: corner, borderColor: color },
+            markLook(side, end, line, radius),
+          ]}
+        />
+      ))}
     </View>
   );
 }

@@ -6,7 +6,7 @@ import { authApi, forgotPasswordUrl, statusOf, verificationHelpUrl } from '@/api
 import { showAlert } from '@/components/Alert';
 import { Card } from '@/components/Card';
 import { DocumentTitle } from '@/components/DocumentTitle';
-import { Icon } from '@/components/Icon';
+import { GlyphCircle } from '@/components/GlyphCircle';
 import { Touchable } from '@/components/Touchable';
 import { markOnboardingComplete, readFlagState } from '@/features/onboarding/onboardingFlag';
 import { isBlank, trimWhiteSpace } from '@/lib/text';
@@ -73,9 +73,14 @@ export function LoginScreen() {
         showsVerticalScrollIndicator={false}
       >
         <View style={styles.brand}>
-          <View style={styles.logo}>
-            <Icon name="footsteps" size={48} color={Colors.textInverted} />
-          </View>
+          <GlyphCircle
+            icon="footsteps"
+            diameter={96}
+            iconSize={48}
+            color={Colors.textInverted}
+            background={Colors.primary}
+            style={styles.logo}
+          />
           <Text style={styles.brandName}>Pedova</Text>
           <Text style={styles.tagline}>Custom orthotics, precisely fitted</Text>
         </View>
@@ -134,16 +139,7 @@ const styles = StyleSheet.create({
     paddingVertical: Spacing.xl,
   },
   brand: { alignItems: 'center', marginBottom: Spacing.xl },
-  logo: {
-    width: 96,
-    height: 96,
-    borderRadius: 48,
-    backgroundColor: Colors.primary,
-    alignItems: 'center',
-    justifyContent: 'center',
-    marginBottom: Spacing.md,
-    ...Shadows.md,
-  },
+  logo: { marginBottom: Spacing.md, ...Shadows.md },
   brandName: { ...Typography.hero, color: Colors.text },
   tagline: { ...Typography.body, color: Colors.textSecondary, marginTop: Spacing.xs },
   title: { ...Typography.h2, color: Colors.text },

@@ -7,6 +7,7 @@ import { showAlert } from '@/components/Alert';
 import { Card } from '@/components/Card';
 import { DocumentTitle } from '@/components/DocumentTitle';
 import { GlyphButton } from '@/components/GlyphButton';
+import { GlyphCircle } from '@/components/GlyphCircle';
 import { Icon } from '@/components/Icon';
 import { markOnboardingComplete } from '@/features/onboarding/onboardingFlag';
 import { isBlank, trimWhiteSpace } from '@/lib/text';
@@ -87,9 +88,14 @@ export function RegisterScreen() {
         />
 
         <View style={styles.brand}>
-          <View style={styles.logo}>
-            <Icon name="footsteps" size={40} color={Colors.textInverted} />
-          </View>
+          <GlyphCircle
+            icon="footsteps"
+            diameter={80}
+            iconSize={40}
+            color={Colors.textInverted}
+            background={Colors.primary}
+            style={styles.logo}
+          />
           <Text style={styles.title}>Create Account</Text>
           <Text style={styles.tagline}>Get your custom orthotics in 3 easy steps</Text>
         </View>
@@ -179,16 +185,7 @@ const styles = StyleSheet.create({
   content: { flexGrow: 1, paddingHorizontal: Spacing.lg, paddingVertical: Spacing.lg },
   back: { marginLeft: -Spacing.sm },
   brand: { alignItems: 'center', marginBottom: Spacing.lg },
-  logo: {
-    width: 80,
-    height: 80,
-    borderRadius: 40,
-    backgroundColor: Colors.primary,
-    alignItems: 'center',
-    justifyContent: 'center',
-    marginBottom: Spacing.md,
-    ...Shadows.md,
-  },
+  logo: { marginBottom: Spacing.md, ...Shadows.md },
   title: { ...Typography.h1, color: Colors.text },
   tagline: {
     ...Typography.body,

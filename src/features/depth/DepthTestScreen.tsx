@@ -4,6 +4,7 @@ import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { DocumentTitle } from '@/components/DocumentTitle';
 import { GuideFrame } from '@/components/GuideFrame';
+import { GlyphCircle } from '@/components/GlyphCircle';
 import { Icon, type IconName } from '@/components/Icon';
 import { PillButton } from '@/components/PillButton';
 import {
@@ -100,9 +101,7 @@ export function DepthTestScreen() {
       return (
         <View style={styles.centered}>
           <DocumentTitle title="3D Foot Scan (Beta)" />
-          <View style={styles.iconCircle}>
-            <Icon name="camera-outline" size={48} color={Colors.primary} />
-          </View>
+          <GlyphCircle icon="camera-outline" diameter={110} iconSize={48} />
           <Text style={styles.message}>Camera access is required to scan your foot.</Text>
           <PillButton
             label="Grant Permission"
@@ -226,14 +225,6 @@ const styles = StyleSheet.create({
     backgroundColor: Colors.background,
   },
   message: { ...Typography.body, color: Colors.text, textAlign: 'center' },
-  iconCircle: {
-    width: 110,
-    height: 110,
-    borderRadius: BorderRadius.full,
-    backgroundColor: Colors.primaryLight,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
 
   measuring: { flex: 1, backgroundColor: Tints.camera },
   overlay: {

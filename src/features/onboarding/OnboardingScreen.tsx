@@ -5,7 +5,8 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { DocumentTitle } from '@/components/DocumentTitle';
 import { GlyphButton, glyphButtonLooks } from '@/components/GlyphButton';
-import { Icon, type IconName } from '@/components/Icon';
+import { GlyphCircle } from '@/components/GlyphCircle';
+import type { IconName } from '@/components/Icon';
 import { PillButton } from '@/components/PillButton';
 import { Touchable } from '@/components/Touchable';
 import { SIGN_IN_ROUTE } from '@/features/account/signInRoute';
@@ -148,9 +149,12 @@ export function OnboardingScreen() {
               // cards scrolled out of the window are not read out
               aria-hidden={cardIndex !== index}
             >
-              <View style={styles.glyphCircle}>
-                <Icon name={card.glyph} size={52} color={Colors.primary} />
-              </View>
+              <GlyphCircle
+                icon={card.glyph}
+                diameter={120}
+                iconSize={52}
+                style={styles.glyphCircle}
+              />
               <Text style={styles.cardTitle}>{card.title}</Text>
               <Text style={styles.cardDescription}>{card.description}</Text>
             </View>
@@ -234,16 +238,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     paddingHorizontal: Spacing.xl,
   },
-  glyphCircle: {
-    width: 120,
-    height: 120,
-    borderRadius: 60,
-    backgroundColor: Colors.primaryLight,
-    alignItems: 'center',
-    justifyContent: 'center',
-    marginBottom: Spacing.xl,
-    ...Shadows.md,
-  },
+  glyphCircle: { marginBottom: Spacing.xl, ...Shadows.md },
   cardTitle: {
     ...Typography.h1,
     color: Colors.text,

@@ -4,6 +4,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { Card } from '@/components/Card';
 import { DocumentTitle } from '@/components/DocumentTitle';
+import { GlyphCircle } from '@/components/GlyphCircle';
 import { Icon, type IconName } from '@/components/Icon';
 import { PillButton } from '@/components/PillButton';
 import { BorderRadius, Colors, Fade, Shadows, Spacing, Tints, Typography } from '@/theme';
@@ -59,9 +60,14 @@ export function ScanGuideScreen() {
     >
       <DocumentTitle title="Scan Guide" />
       <View style={styles.hero}>
-        <View style={styles.heroCircle}>
-          <Icon name="footsteps" size={48} color={Colors.textInverted} />
-        </View>
+        <GlyphCircle
+          icon="footsteps"
+          diameter={88}
+          iconSize={48}
+          color={Colors.textInverted}
+          background={Tints.onPrimaryFaint}
+          style={styles.heroCircle}
+        />
         <Text style={styles.heroTitle}>How to Scan Your Feet</Text>
         <Text style={styles.heroText}>
           Follow these steps for accurate measurements and a perfect fit.
@@ -125,9 +131,7 @@ export function StepCard({ number, glyph, title, description }: StepCardProps) {
         <View style={styles.stepNumber}>
           <Text style={styles.stepNumberText}>{number}</Text>
         </View>
-        <View style={styles.stepGlyph}>
-          <Icon name={glyph} size={32} color={Colors.primary} />
-        </View>
+        <GlyphCircle icon={glyph} diameter={56} iconSize={32} />
       </View>
       <Text style={styles.stepTitle}>{title}</Text>
       <Text style={styles.stepDescription}>{description}</Text>
@@ -146,15 +150,7 @@ const styles = StyleSheet.create({
     marginBottom: Spacing.lg,
     ...Shadows.md,
   },
-  heroCircle: {
-    width: 88,
-    height: 88,
-    borderRadius: 44,
-    backgroundColor: Tints.onPrimaryFaint,
-    alignItems: 'center',
-    justifyContent: 'center',
-    marginBottom: Spacing.md,
-  },
+  heroCircle: { marginBottom: Spacing.md },
   heroTitle: {
     ...Typography.h2,
     color: Colors.textInverted,
@@ -185,14 +181,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   stepNumberText: { ...Typography.label, fontSize: 16, color: Colors.textInverted },
-  stepGlyph: {
-    width: 56,
-    height: 56,
-    borderRadius: 28,
-    backgroundColor: Colors.primaryLight,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
   stepTitle: { ...Typography.h3, color: Colors.text, marginBottom: Spacing.xs },
   stepDescription: { ...Typography.body, color: Colors.textSecondary, lineHeight: 22 },
   tipsCard: {

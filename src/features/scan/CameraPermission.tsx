@@ -1,16 +1,19 @@
 // The capture screen before the camera is granted: the wait for the first answer, and the request.
 import { StyleSheet, Text, View } from 'react-native';
 
-import { Icon } from '@/components/Icon';
+import { GlyphCircle } from '@/components/GlyphCircle';
 import { PillButton } from '@/components/PillButton';
 import { Colors, Spacing, Typography } from '@/theme';
 
 export function CheckingPermission() {
   return (
     <View style={styles.centered}>
-      <View style={styles.permissionCircle}>
-        <Icon name="camera-outline" size={48} color={Colors.primary} />
-      </View>
+      <GlyphCircle
+        icon="camera-outline"
+        diameter={120}
+        iconSize={48}
+        style={styles.permissionCircle}
+      />
       <Text style={styles.checking}>Checking camera permissions…</Text>
     </View>
   );
@@ -20,9 +23,12 @@ export function CheckingPermission() {
 export function PermissionRequest({ onGrant }: { onGrant: () => Promise<unknown> }) {
   return (
     <View style={styles.centered}>
-      <View style={styles.permissionCircle}>
-        <Icon name="camera-outline" size={64} color={Colors.primary} />
-      </View>
+      <GlyphCircle
+        icon="camera-outline"
+        diameter={120}
+        iconSize={64}
+        style={styles.permissionCircle}
+      />
       <Text style={styles.permissionTitle}>Camera Access Required</Text>
       <Text style={styles.permissionText}>
         Pedova needs your camera to capture your foot shape for custom orthotics. Your photos are
@@ -50,15 +56,7 @@ const styles = StyleSheet.create({
     backgroundColor: Colors.background,
     padding: Spacing.xl,
   },
-  permissionCircle: {
-    width: 120,
-    height: 120,
-    borderRadius: 60,
-    backgroundColor: Colors.primaryLight,
-    alignItems: 'center',
-    justifyContent: 'center',
-    marginBottom: Spacing.lg,
-  },
+  permissionCircle: { marginBottom: Spacing.lg },
   checking: { ...Typography.body, color: Colors.textSecondary, textAlign: 'center' },
   permissionTitle: {
     ...Typography.h2,
