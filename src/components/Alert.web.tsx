@@ -41,12 +41,6 @@ function dismiss(id: number, button: AlertButton) {
   button.onPress?.();
 }
 
-/** Test hook: drops every queued dialog. */
-export function resetAlerts(): void {
-  queue = [];
-  emit();
-}
-
 export function AlertHost() {
   const alert = useSyncExternalStore(subscribe, current, current);
   if (!alert) return null;

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Alert, StyleSheet } from 'react-native';
 
 import { showAlert as showNativeAlert } from '@/components/Alert';
-import { AlertHost, resetAlerts, showAlert as showWebAlert } from '@/components/Alert.web';
+import { AlertHost, showAlert as showWebAlert } from '@/components/Alert.web';
 import { Colors } from '@/theme';
 
 describe('alert on phones', () => {
@@ -34,8 +34,7 @@ function dialogs() {
 }
 
 describe('alert on the web', () => {
-  afterEach(() => act(() => resetAlerts()));
-
+  // each case answers every dialog it opens, so the queue is empty between them
   it('shows an alertdialog with the buttons and runs the chosen one', () => {
     const onRetry = jest.fn();
     const onCancel = jest.fn();
