@@ -1,15 +1,16 @@
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import type { AddressInfo, Socket } from 'node:net';
+// Scripted replies for the account screens, served by the tests' own recording server (see
+// testServer.ts for why these tests do not use the dev backend): each request is answered with what
+// the test has queued for its route, or a default, and its parsed body is kept.
+import type { IncomingHttpHeaders } from 'node:http';
 
 import { apiClient } from '@/api';
 
-// A small stand-in for the backend on 127.0.0.1: it records what arrives and answers each request
-// with what the test has queued for its route, or a default.
+import { startTestServer, type Answer as Reply } from './testServer';
 
 export type Received = {
   method: string;
   path: string;
-  headers: IncomingMessage['headers'];
+  headers: IncomingHttpHeaders;
   body: unknown;
 };
 
@@ -33,54 +34,42 @@ export type AccountServer = {
   close(): Promise<void>;
 };
 
+const NEVER = new Promise<Reply>(() => undefined);
+
+function replyOf(answer: Answer): Reply | Promise<Reply> {
+  if ('hang' in answer) return NEVER;
+  if ('drop' in answer) return 'drop';
+  return { status: answer.status, text: answer.body === undefined ? '' : JSON.stringify(answer.body) };
+}
+
+function parsed(raw: string): unknown {
+  if (raw === '') return undefined;
+  try {
+    return JSON.parse(raw);
+  } catch {
+    return raw;
+  }
+}
+
 export async function startAccountServer(): Promise<AccountServer> {
+  const server = await startTestServer();
   const received: Received[] = [];
   const queues = new Map<string, Answer[]>();
   const defaults = new Map<string, Answer>();
-  const held = new Map<string, ServerResponse[]>();
-  const sockets = new Set<Socket>();
+  const held = new Map<string, ((answer: Answer) => void)[]>();
 
-  const send = (response: ServerResponse, answer: Answer) => {
-    if ('hang' in answer) return;
-    if ('drop' in answer) {
-      response.socket?.destroy();
-      return;
-    }
-    const text = answer.body === undefined ? '' : JSON.stringify(answer.body);
-    response.writeHead(answer.status, { 'Content-Type': 'application/json' });
-    response.end(text);
-  };
-
-  const server = createServer((request, response) => {
-    let raw = '';
-    request.setEncoding('utf8');
-    request.on('data', (chunk: string) => {
-      raw += chunk;
-    });
-    request.on('end', () => {
-      const path = (request.url ?? '').replace(/^\/api\/v1/, '');
-      const route = `${request.method} ${path}`;
-      let body: unknown = raw;
-      try {
-        body = raw === '' ? undefined : JSON.parse(raw);
-      } catch {
-        // kept as text
-      }
-      received.push({ method: request.method ?? '', path, headers: request.headers, body });
-      const answer = queues.get(route)?.shift() ??
-        defaults.get(route) ?? { status: 404, body: { error: 'not found' } };
-      if ('hang' in answer) held.set(route, [...(held.get(route) ?? []), response]);
-      send(response, answer);
+  server.answer((request) => {
+    const path = request.url.replace(/^\/api\/v1/, '');
+    const route = `${request.method} ${path}`;
+    received.push({ method: request.method, path, headers: request.headers, body: parsed(request.body) });
+    const answer = queues.get(route)?.shift() ??
+      defaults.get(route) ?? { status: 404, body: { error: 'not found' } };
+    if (!('hang' in answer)) return replyOf(answer);
+    return new Promise<Reply>((resolve) => {
+      held.set(route, [...(held.get(route) ?? []), (later) => void Promise.resolve(replyOf(later)).then(resolve)]);
     });
   });
-  server.on('connection', (socket) => {
-    sockets.add(socket);
-    socket.on('close', () => sockets.delete(socket));
-  });
-
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  apiClient.defaults.baseURL = `http://127.0.0.1:${port}/api/v1`;
+  apiClient.defaults.baseURL = server.baseUrl;
 
   return {
     received,
@@ -92,13 +81,10 @@ export async function startAccountServer(): Promise<AccountServer> {
       defaults.set(route, answer);
     },
     release: (route, answer) => {
-      const response = held.get(route)?.shift();
-      if (!response) throw new Error(`no held request for ${route}`);
-      send(response, answer);
+      const waiting = held.get(route)?.shift();
+      if (!waiting) throw new Error(`no held request for ${route}`);
+      waiting(answer);
     },
-    close: async () => {
-      for (const socket of sockets) socket.destroy();
-      await new Promise<void>((resolve) => server.close(() => resolve()));
-    },
+    close: () => server.close(),
   };
 }

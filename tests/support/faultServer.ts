@@ -1,5 +1,7 @@
 // The backend for the fault tests: every endpoint the app calls answers as the real one would,
-// except the one endpoint a test breaks, which answers with the fault it is given.
+// except the one endpoint a test breaks, which answers with the fault it is given. It answers with
+// fixed records (the token, user and scan below), which the fault tables compare what the app
+// stored and showed against; the dev backend issues tokens and scan ids at random.
 import { apiClient } from '@/api';
 
 import { startTestServer, type Answer, type Recorded, type TestServer } from './testServer';
