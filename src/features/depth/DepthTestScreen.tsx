@@ -126,7 +126,7 @@ export function DepthTestScreen() {
   }
 
   const measureEnabled = ready.all && !measuring;
-  const shown = result ?? sheetResult;
+  const sheetMeasurement = result ?? sheetResult;
 
   return (
     <View style={styles.measuring}>
@@ -186,7 +186,7 @@ export function DepthTestScreen() {
 
       <DepthResultSheet
         visible={result !== null}
-        measurement={shown}
+        measurement={sheetMeasurement}
         detailsOpen={detailsOpen}
         onToggleDetails={() => setDetailsOpen((open) => !open)}
         onScanAgain={() => setResult(null)}

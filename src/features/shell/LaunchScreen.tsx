@@ -10,13 +10,13 @@ export function LaunchScreen() {
   const router = useRouter();
 
   useEffect(() => {
-    let shown = true;
+    let isMounted = true;
     // Storage steps run to their end even if the screen closes; only the route change is dropped.
     void resolveInitialRoute().then((route) => {
-      if (shown) router.replace(route);
+      if (isMounted) router.replace(route);
     });
     return () => {
-      shown = false;
+      isMounted = false;
     };
   }, [router]);
 
