@@ -26,13 +26,7 @@ export function EmptyState({
   const showAction = actionLabel !== undefined && actionLabel !== '' && onAction !== undefined;
   return (
     <View style={styles.container}>
-      <GlyphCircle
-        icon={icon}
-        diameter={120}
-        iconSize={56}
-        color={iconColor}
-        style={styles.iconCircle}
-      />
+      <GlyphCircle icon={icon} iconSize={56} color={iconColor} style={styles.iconCircle} />
       <Text style={styles.title}>{title}</Text>
       <Text style={styles.message}>{message}</Text>
       {showAction ? (

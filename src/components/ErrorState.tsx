@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { stateStyles } from '@/components/EmptyState';
 import { GlyphCircle } from '@/components/GlyphCircle';
 import { PillButton } from '@/components/PillButton';
-import { Colors, Spacing, withAlpha } from '@/theme';
+import { Spacing } from '@/theme';
 
 export type ErrorStateProps = {
   title?: string;
@@ -18,14 +18,7 @@ export function ErrorState({
 }: ErrorStateProps) {
   return (
     <View style={styles.container}>
-      <GlyphCircle
-        icon="alert-circle"
-        diameter={96}
-        iconSize={48}
-        color={Colors.error}
-        background={withAlpha(Colors.error, '15')}
-        style={styles.iconCircle}
-      />
+      <GlyphCircle icon="alert-circle" tone="error" diameter={96} style={styles.iconCircle} />
       <Text style={styles.title}>{title}</Text>
       <Text style={styles.message}>{message}</Text>
       {onRetry ? (

@@ -73,14 +73,7 @@ export function LoginScreen() {
         showsVerticalScrollIndicator={false}
       >
         <View style={styles.brand}>
-          <GlyphCircle
-            icon="footsteps"
-            diameter={96}
-            iconSize={48}
-            color={Colors.textInverted}
-            background={Colors.primary}
-            style={styles.logo}
-          />
+          <GlyphCircle icon="footsteps" tone="inverted" diameter={96} style={styles.logo} />
           <Text style={styles.brandName}>Pedova</Text>
           <Text style={styles.tagline}>Custom orthotics, precisely fitted</Text>
         </View>

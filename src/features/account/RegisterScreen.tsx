@@ -88,14 +88,7 @@ export function RegisterScreen() {
         />
 
         <View style={styles.brand}>
-          <GlyphCircle
-            icon="footsteps"
-            diameter={80}
-            iconSize={40}
-            color={Colors.textInverted}
-            background={Colors.primary}
-            style={styles.logo}
-          />
+          <GlyphCircle icon="footsteps" tone="inverted" diameter={80} iconSize={40} style={styles.logo} />
           <Text style={styles.title}>Create Account</Text>
           <Text style={styles.tagline}>Get your custom orthotics in 3 easy steps</Text>
         </View>

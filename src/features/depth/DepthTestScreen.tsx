@@ -101,7 +101,7 @@ export function DepthTestScreen() {
       return (
         <View style={styles.centered}>
           <DocumentTitle title="3D Foot Scan (Beta)" />
-          <GlyphCircle icon="camera-outline" diameter={110} iconSize={48} />
+          <GlyphCircle icon="camera-outline" diameter={110} />
           <Text style={styles.message}>Camera access is required to scan your foot.</Text>
           <PillButton
             label="Grant Permission"

@@ -149,12 +149,7 @@ export function OnboardingScreen() {
               // cards scrolled out of the window are not read out
               aria-hidden={cardIndex !== index}
             >
-              <GlyphCircle
-                icon={card.glyph}
-                diameter={120}
-                iconSize={52}
-                style={styles.glyphCircle}
-              />
+              <GlyphCircle icon={card.glyph} iconSize={52} style={styles.glyphCircle} />
               <Text style={styles.cardTitle}>{card.title}</Text>
               <Text style={styles.cardDescription}>{card.description}</Text>
             </View>

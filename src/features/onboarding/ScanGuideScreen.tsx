@@ -60,14 +60,7 @@ export function ScanGuideScreen() {
     >
       <DocumentTitle title="Scan Guide" />
       <View style={styles.hero}>
-        <GlyphCircle
-          icon="footsteps"
-          diameter={88}
-          iconSize={48}
-          color={Colors.textInverted}
-          background={Tints.onPrimaryFaint}
-          style={styles.heroCircle}
-        />
+        <GlyphCircle icon="footsteps" tone="onPrimary" diameter={88} style={styles.heroCircle} />
         <Text style={styles.heroTitle}>How to Scan Your Feet</Text>
         <Text style={styles.heroText}>
           Follow these steps for accurate measurements and a perfect fit.

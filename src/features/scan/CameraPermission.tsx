@@ -8,12 +8,7 @@ import { Colors, Spacing, Typography } from '@/theme';
 export function CheckingPermission() {
   return (
     <View style={styles.centered}>
-      <GlyphCircle
-        icon="camera-outline"
-        diameter={120}
-        iconSize={48}
-        style={styles.permissionCircle}
-      />
+      <GlyphCircle icon="camera-outline" style={styles.permissionCircle} />
       <Text style={styles.checking}>Checking camera permissions…</Text>
     </View>
   );
@@ -23,12 +18,7 @@ export function CheckingPermission() {
 export function PermissionRequest({ onGrant }: { onGrant: () => Promise<unknown> }) {
   return (
     <View style={styles.centered}>
-      <GlyphCircle
-        icon="camera-outline"
-        diameter={120}
-        iconSize={64}
-        style={styles.permissionCircle}
-      />
+      <GlyphCircle icon="camera-outline" iconSize={64} style={styles.permissionCircle} />
       <Text style={styles.permissionTitle}>Camera Access Required</Text>
       <Text style={styles.permissionText}>
         Pedova needs your camera to capture your foot shape for custom orthotics. Your photos are
