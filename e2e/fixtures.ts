@@ -2,6 +2,7 @@ import { expect, test as base, type BrowserContext, type Page } from '@playwrigh
 import { randomUUID } from 'node:crypto';
 
 import type { Endpoint, FaultKind } from '../server/state';
+import type { UserRecord } from '../src/api/wire';
 
 // The browser tests' shared fixtures:
 // - `page`: a fresh browser context per test; the test fails on any uncaught page error or any
@@ -12,9 +13,7 @@ import type { Endpoint, FaultKind } from '../server/state';
 //   checks it here and then empties the array).
 // Import `test` and `expect` from here, never from '@playwright/test'.
 
-export type { Endpoint, FaultKind };
-
-export type UserRecord = { id: string; email: string; email_verified: boolean; inserted_at: string };
+export type { Endpoint, FaultKind, UserRecord };
 
 export type Backend = {
   /** the origin that serves the app and the API, e.g. "http://127.0.0.1:41234" */

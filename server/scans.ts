@@ -1,13 +1,6 @@
 import { createHash } from 'node:crypto';
 
-export type Measurements = {
-  leftLength: number;
-  rightLength: number;
-  leftWidth: number;
-  rightWidth: number;
-  archHeight: number;
-  heelWidth: number;
-};
+import type { Measurements, ScanRecord } from '../src/api/wire';
 
 export type ScanRow = {
   id: string;
@@ -15,16 +8,6 @@ export type ScanRow = {
   outcome: 'complete' | 'failed';
   inserted_at: number;
   ready_at: number;
-};
-
-export type ScanRecord = {
-  id: string;
-  status: 'processing' | 'complete' | 'failed';
-  photos_count: number;
-  shoe_type: string | null;
-  measurements: Measurements | null;
-  inserted_at: string;
-  updated_at: string;
 };
 
 /** Numbers in [0, 1) drawn from the scan id, so a scan always reads back the same feet. */

@@ -1,5 +1,6 @@
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
 
+import type { UserRecord } from '../src/api/wire';
 import type { Db } from './db';
 import type { ScanRow } from './scans';
 
@@ -12,13 +13,6 @@ export type UserRow = {
   verified: number;
   inserted_at: number;
   updated_at: number;
-};
-
-export type UserRecord = {
-  id: string;
-  email: string;
-  email_verified: boolean;
-  inserted_at: string;
 };
 
 export const SESSION_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000;

@@ -1,13 +1,9 @@
 import { AxiosError, create, type InternalAxiosRequestConfig } from 'axios';
-import { router } from 'expo-router';
 
-import { useAuthStore } from './authStore';
 import { API_BASE_URL } from './config';
 import { ApiError } from './errors';
 
 export const REQUEST_TIMEOUT_MS = 30000;
-
-export const SIGN_IN_ROUTE = '/(auth)/login';
 
 export const apiClient = create({
   baseURL: API_BASE_URL,
@@ -19,9 +15,25 @@ export const apiClient = create({
   transitional: { clarifyTimeoutError: true },
 });
 
+/**
+ * What the transport knows of the session: the token to send, read afresh for every request, and
+ * where to report a 401 that refuses it. The session module links itself here when it loads.
+ */
+export type SessionLink = {
+  token(): string | null | undefined;
+  /** A 401 reply refused the session that is current: end it. Runs before the caller hears of it. */
+  refused(): void;
+};
+
+let session: SessionLink = { token: () => null, refused: () => undefined };
+
+export function linkSession(link: SessionLink): void {
+  session = link;
+}
+
 /** The session's token, with an empty text counted as none. */
 function sessionToken(): string | null {
-  const { token } = useAuthStore.getState();
+  const token = session.token();
   return typeof token === 'string' && token !== '' ? token : null;
 }
 
@@ -38,15 +50,6 @@ function authorize(config: InternalAxiosRequestConfig): InternalAxiosRequestConf
   // A request without a body has no content type; some transports drop it anyway, so none send it.
   if (config.data === undefined) config.headers.delete('Content-Type');
   return config;
-}
-
-/** Swaps the current screen for a fresh sign-in screen (also when sign-in itself is showing). */
-function showSignIn(): void {
-  try {
-    router.replace(SIGN_IN_ROUTE);
-  } catch {
-    // No navigator is mounted yet: there is no screen to replace.
-  }
 }
 
 /**
@@ -81,13 +84,10 @@ function refusesCurrentSession(error: unknown): boolean {
   return sentWith.get(config) === sessionToken();
 }
 
-/** The reply hook: a 401 ends the session and shows sign-in; every failure still reaches the caller. */
+/** The reply hook: a 401 ends the session; every failure still reaches the caller. */
 function onFailure(error: unknown): Promise<never> {
   const failure = toApiError(error);
-  if (failure.status === 401 && refusesCurrentSession(error)) {
-    useAuthStore.getState().clearAuth();
-    showSignIn();
-  }
+  if (failure.status === 401 && refusesCurrentSession(error)) session.refused();
   return Promise.reject(failure);
 }
 

@@ -2,13 +2,14 @@ import type { AxiosResponse } from 'axios';
 
 import { apiClient, toApiError } from './client';
 import { ApiError } from './errors';
-import type { Measurements, ScanRecord, SignInPayload, UserRecord } from './types';
+import type { ScanRecord, SignInPayload, UserRecord } from './wire';
 
-export type { Measurements, ScanRecord, SignInPayload, UserRecord };
+// Every reply is checked here, once: each call gives the record its caller relies on, or fails
+// with an ApiError. Screens only decide what a failure means to them.
 
 /**
- * The payload of a success reply: the body's `data` member. The body's form isn't checked beyond
- * that: a body that is not a JSON object, has no `data` or has `data: null` gives undefined.
+ * The payload of a success reply: the body's `data` member. A body that is not a JSON object, has
+ * no `data` or has `data: null` gives undefined.
  */
 export function payloadOf<T>(body: unknown): T | undefined {
   if (typeof body !== 'object' || body === null || Array.isArray(body)) return undefined;
@@ -31,12 +32,51 @@ async function reply(request: () => Promise<AxiosResponse>): Promise<AxiosRespon
  * string. So a portal's page is never taken for an answer without a payload, such as an empty
  * scan history.
  */
-async function send<T>(request: () => Promise<AxiosResponse>): Promise<T | undefined> {
+async function send(request: () => Promise<AxiosResponse>): Promise<unknown> {
   const { data } = await reply(request);
   if (typeof data === 'string') {
     throw new ApiError('The reply could not be read', undefined, 'unreadable');
   }
-  return payloadOf<T>(data);
+  return payloadOf<unknown>(data);
+}
+
+function badData(what: string): ApiError {
+  return new ApiError(`The reply carried no ${what}`, undefined, 'bad-data');
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/**
+ * A sign-in or registration payload is usable when it is an object; its `token` and `user` then go
+ * to the session as they are (a missing token counts as none).
+ */
+function signInPayload(payload: unknown): SignInPayload {
+  if (!isObject(payload)) throw badData('session');
+  return payload as SignInPayload;
+}
+
+/** A profile without a user record vouches for nothing. */
+function userRecord(payload: unknown): UserRecord {
+  if (!isObject(payload)) throw badData('user');
+  return payload as UserRecord;
+}
+
+/** A record the app can follow: an object with a non-empty text `id`. */
+function scanRecord(payload: unknown): ScanRecord {
+  if (!isObject(payload) || typeof payload.id !== 'string' || payload.id === '') throw badData('scan record');
+  return payload as ScanRecord;
+}
+
+/**
+ * The scan history: a missing payload is an empty list; anything else that is not a list fails.
+ * Its entries are shown as they came.
+ */
+function scanList(payload: unknown): ScanRecord[] {
+  if (payload === undefined) return [];
+  if (!Array.isArray(payload)) throw badData('scan list');
+  return payload as ScanRecord[];
 }
 
 /**
@@ -51,30 +91,30 @@ function scanPath(id: string): string {
 }
 
 export const authApi = {
-  login(email: string, password: string): Promise<SignInPayload | undefined> {
-    return send(() => apiClient.post('/auth/login', { email, password }));
+  async login(email: string, password: string): Promise<SignInPayload> {
+    return signInPayload(await send(() => apiClient.post('/auth/login', { email, password })));
   },
-  register(email: string, password: string): Promise<SignInPayload | undefined> {
-    return send(() => apiClient.post('/users', { user: { email, password } }));
+  async register(email: string, password: string): Promise<SignInPayload> {
+    return signInPayload(await send(() => apiClient.post('/users', { user: { email, password } })));
   },
   /** The profile for `token`; the request hook puts the session's own token in its place when there is one. */
-  getProfile(token?: string | null): Promise<UserRecord | undefined> {
+  async getProfile(token?: string | null): Promise<UserRecord> {
     const headers =
       typeof token === 'string' && token !== '' ? { Authorization: `Bearer ${token}` } : undefined;
-    return send(() => apiClient.get('/profile', { headers }));
+    return userRecord(await send(() => apiClient.get('/profile', { headers })));
   },
 };
 
 export const scanApi = {
-  list(): Promise<ScanRecord[] | undefined> {
-    return send(() => apiClient.get('/scans'));
+  async list(): Promise<ScanRecord[]> {
+    return scanList(await send(() => apiClient.get('/scans')));
   },
   /** Without a shoe type the body is the empty object "{}". */
-  create(shoe_type?: string): Promise<ScanRecord | undefined> {
-    return send(() => apiClient.post('/scans', shoe_type === undefined ? {} : { shoe_type }));
+  async create(shoe_type?: string): Promise<ScanRecord> {
+    return scanRecord(await send(() => apiClient.post('/scans', shoe_type === undefined ? {} : { shoe_type })));
   },
-  get(id: string): Promise<ScanRecord | undefined> {
-    return send(() => apiClient.get(scanPath(id)));
+  async get(id: string): Promise<ScanRecord> {
+    return scanRecord(await send(() => apiClient.get(scanPath(id))));
   },
   /** The reply isn't read. */
   async delete(id: string): Promise<void> {

@@ -5,9 +5,11 @@
  * - "network": no connection, or the transfer broke off;
  * - "unreadable": a success reply whose body is not JSON at all (an HTML page from a proxy or a
  *   sign-in portal, a body cut off mid-way), so it says nothing about what was asked;
+ * - "bad-data": a success reply whose payload is not what was asked for (no scan record, a list
+ *   that is not a list, a profile that is no user);
  * - "request": the call could not be made as asked (nothing was sent).
  */
-export type ApiErrorKind = 'status' | 'timeout' | 'network' | 'unreadable' | 'request';
+export type ApiErrorKind = 'status' | 'timeout' | 'network' | 'unreadable' | 'bad-data' | 'request';
 
 /**
  * The one failure type of backend calls: `status` is set when a reply arrived, absent otherwise.

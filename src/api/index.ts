@@ -1,4 +1,5 @@
-export { apiClient, REQUEST_TIMEOUT_MS, SIGN_IN_ROUTE } from './client';
+export { apiClient, linkSession, REQUEST_TIMEOUT_MS } from './client';
+export type { SessionLink } from './client';
 export {
   API_BASE_URL,
   DEFAULT_API_BASE_URL,
@@ -11,13 +12,4 @@ export {
 export { authApi, scanApi } from './endpoints';
 export { ApiError, statusOf } from './errors';
 export type { ApiErrorKind } from './errors';
-export { useAuthStore, logout } from './authStore';
-export type { AuthState } from './authStore';
-export {
-  resetAuthStore,
-  resetBackendAccess,
-  setupBackendAccess,
-  useBackendAccess,
-  whenRestoreSettled,
-} from './setup';
-export type { Measurements, ScanRecord, ScanStatus, SignInPayload, UserRecord } from './types';
+export type { Measurements, ScanRecord, ScanStatus, SignInPayload, UserRecord } from './wire';

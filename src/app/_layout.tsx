@@ -1,10 +1,12 @@
 import { Stack } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 
-import { AlertHost } from '@/lib/alert';
+import { AlertHost } from '@/components/Alert';
+import { useSignInAfterRefusal } from '@/features/account/useSignInAfterRefusal';
 import { Colors } from '@/theme';
 
 export default function RootLayout() {
+  useSignInAfterRefusal();
   return (
     <>
       {/* Light content; screens draw Colors.primary beneath it (headers, launch screen). */}

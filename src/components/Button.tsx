@@ -9,7 +9,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { BorderRadius, Colors, Shadows, Spacing } from '@/theme';
+import { BorderRadius, Colors, Fade, Shadows, Spacing, Tints } from '@/theme';
 
 export type ButtonVariant = 'primary' | 'secondary' | 'outline' | 'ghost';
 export type ButtonSize = 'sm' | 'md' | 'lg';
@@ -98,8 +98,8 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   fullWidth: { alignSelf: 'stretch', width: '100%' },
-  disabled: { opacity: 0.55 },
-  pressed: { opacity: 0.75 },
+  disabled: { opacity: Fade.disabled },
+  pressed: { opacity: Fade.pressed },
   content: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
   iconLeft: { marginRight: Spacing.sm },
   iconRight: { marginLeft: Spacing.sm },
@@ -115,12 +115,12 @@ const variantStyles = StyleSheet.create({
     ...Shadows.sm,
   },
   outline: {
-    backgroundColor: 'transparent',
+    backgroundColor: Tints.none,
     borderWidth: 1.5,
     borderColor: Colors.primary,
     ...Shadows.sm,
   },
-  ghost: { backgroundColor: 'transparent', shadowColor: 'transparent', elevation: 0 },
+  ghost: { backgroundColor: Tints.none, shadowColor: Tints.none, elevation: 0 },
 });
 
 const sizeStyles = StyleSheet.create({

@@ -1,7 +1,8 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { Button } from '@/components/Button';
-import { Icon, type IconName } from '@/components/Icon';
+import { GlyphCircle } from '@/components/GlyphCircle';
+import type { IconName } from '@/components/Icon';
 import { Colors, Spacing, Typography } from '@/theme';
 
 export type EmptyStateProps = {
@@ -25,9 +26,7 @@ export function EmptyState({
   const showAction = actionLabel !== undefined && actionLabel !== '' && onAction !== undefined;
   return (
     <View style={styles.container}>
-      <View style={styles.iconCircle}>
-        <Icon name={icon} size={56} color={iconColor} />
-      </View>
+      <GlyphCircle icon={icon} iconSize={56} color={iconColor} style={styles.iconCircle} />
       <Text style={styles.title}>{title}</Text>
       <Text style={styles.message}>{message}</Text>
       {showAction ? (
@@ -68,14 +67,6 @@ export const stateStyles = StyleSheet.create({
 
 const styles = StyleSheet.create({
   ...stateStyles,
-  iconCircle: {
-    width: 120,
-    height: 120,
-    borderRadius: 60,
-    backgroundColor: Colors.primaryLight,
-    alignItems: 'center',
-    justifyContent: 'center',
-    marginBottom: Spacing.lg,
-  },
+  iconCircle: { marginBottom: Spacing.lg },
   action: { minWidth: 200 },
 });

@@ -1,8 +1,9 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { stateStyles } from '@/components/EmptyState';
-import { Icon } from '@/components/Icon';
-import { BorderRadius, Colors, Shadows, Spacing, Typography, withAlpha } from '@/theme';
+import { GlyphCircle } from '@/components/GlyphCircle';
+import { PillButton } from '@/components/PillButton';
+import { Spacing } from '@/theme';
 
 export type ErrorStateProps = {
   title?: string;
@@ -17,21 +18,19 @@ export function ErrorState({
 }: ErrorStateProps) {
   return (
     <View style={styles.container}>
-      <View style={styles.iconCircle}>
-        <Icon name="alert-circle" size={48} color={Colors.error} />
-      </View>
+      <GlyphCircle icon="alert-circle" tone="error" diameter={96} style={styles.iconCircle} />
       <Text style={styles.title}>{title}</Text>
       <Text style={styles.message}>{message}</Text>
       {onRetry ? (
-        <Pressable
-          accessibilityRole="button"
+        <PillButton
+          label="Try Again"
           accessibilityLabel="Retry action"
+          icon="refresh"
+          iconSize={18}
+          height={48}
+          shadow="sm"
           onPress={onRetry}
-          style={({ pressed }) => [styles.retry, pressed && styles.retryPressed]}
-        >
-          <Icon name="refresh" size={18} color={Colors.textInverted} />
-          <Text style={styles.retryText}>Try Again</Text>
-        </Pressable>
+        />
       ) : null}
     </View>
   );
@@ -39,29 +38,5 @@ export function ErrorState({
 
 const styles = StyleSheet.create({
   ...stateStyles,
-  iconCircle: {
-    width: 96,
-    height: 96,
-    borderRadius: 48,
-    backgroundColor: withAlpha(Colors.error, '15'),
-    alignItems: 'center',
-    justifyContent: 'center',
-    marginBottom: Spacing.lg,
-  },
-  retry: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    minHeight: 48,
-    paddingHorizontal: Spacing.lg,
-    borderRadius: BorderRadius.full,
-    backgroundColor: Colors.primary,
-    ...Shadows.sm,
-  },
-  retryPressed: { opacity: 0.75 },
-  retryText: {
-    ...Typography.button,
-    color: Colors.textInverted,
-    marginLeft: Spacing.sm,
-  },
+  iconCircle: { marginBottom: Spacing.lg },
 });

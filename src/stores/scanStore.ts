@@ -44,7 +44,3 @@ export const useScanStore = create<ScanState>()((set) => ({
   resetScan: () => set({ ...initial }),
 }));
 
-/** Test hook: back to the state of a fresh start. */
-export function resetScanStore(): void {
-  useScanStore.setState({ ...initial });
-}

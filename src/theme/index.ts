@@ -20,6 +20,58 @@ export const Colors = {
   scanOverlay: 'rgba(99, 102, 241, 0.15)',
 } as const;
 
+/**
+ * Literal colours the screens name outright: washes over the camera preview and over
+ * primary-coloured bands, the scrims behind dialogs, and the depth view's own status colours.
+ */
+export const Tints = {
+  none: 'transparent',
+  /** behind the camera and depth previews */
+  camera: '#000',
+  /** pills over the camera; the web alert's backdrop */
+  scrim: 'rgba(0,0,0,0.4)',
+  /** the depth view's chips and hint */
+  scrimChip: 'rgba(0,0,0,0.55)',
+  /** behind the "Preparing scan…" card */
+  scrimBusy: 'rgba(0,0,0,0.6)',
+  /** the depth view's error card */
+  scrimError: 'rgba(0,0,0,0.65)',
+  /** the scan guide's glyph circle on the primary band */
+  onPrimaryFaint: 'rgba(255,255,255,0.2)',
+  /** the capture button's inside ring */
+  onCameraRing: 'rgba(255,255,255,0.3)',
+  /** the avatar's ring on the primary band */
+  onPrimaryBorder: 'rgba(255,255,255,0.4)',
+  /** a depth step that is still waiting */
+  onCameraIdle: 'rgba(255,255,255,0.5)',
+  /** the caption under the capture button */
+  onCameraCaption: 'rgba(255,255,255,0.7)',
+  /** the profile's e-mail on the primary band */
+  onPrimaryMuted: 'rgba(255,255,255,0.75)',
+  /** the scan guide's text on the primary band */
+  onPrimarySoft: 'rgba(255,255,255,0.85)',
+  /** light panels over the camera or the primary band; the depth frame's corners */
+  panel: 'rgba(255,255,255,0.9)',
+  depthDone: '#2ecc71',
+  depthDoneWash: 'rgba(46,204,113,0.25)',
+  depthActive: '#f1c40f',
+  depthErrorText: '#ffb4a9',
+  depthImage: '#111',
+} as const;
+
+/** How far a control fades: while pressed, while busy, while it cannot be used. */
+export const Fade = {
+  pressed: 0.75,
+  /** the large pill buttons of the carousel and the scan guide */
+  pressedLarge: 0.7,
+  busy: 0.6,
+  disabled: 0.55,
+  /** the capture button while a scan is being created */
+  half: 0.5,
+  /** the depth view's measure button while it cannot measure */
+  dimmed: 0.45,
+} as const;
+
 export const Spacing = {
   xs: 4,
   sm: 8,

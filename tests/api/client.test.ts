@@ -1,23 +1,26 @@
 import { router } from 'expo-router';
 import { inspect } from 'util';
 
-import {
-  ApiError,
-  apiClient,
-  authApi,
-  resetBackendAccess,
-  scanApi,
-  setupBackendAccess,
-  statusOf,
-  useAuthStore,
-  whenRestoreSettled,
-} from '@/api';
+import { ApiError, apiClient, authApi, scanApi, statusOf } from '@/api';
+import { signInAfterRefusal } from '@/features/account/useSignInAfterRefusal';
+import { onSessionChange, setupBackendAccess, useAuthStore } from '@/session';
 
 import { __secureStore } from '../__mocks__/expoSecureStore';
-import { deferred, refusedBaseUrl, startTestServer, type Answer, type TestServer } from './testServer';
+import { deferred, refusedBaseUrl, startTestServer, type Answer, type TestServer } from '../support/testServer';
+import { resetSession, whenRestoreSettled } from '../support/session';
 
 let server: TestServer;
 let replace: jest.SpyInstance;
+let stopListening: () => void;
+
+/** A well-formed reply for each endpoint, so a call succeeds unless a test says otherwise. */
+function validReply({ method, url }: { method: string; url: string }): Answer {
+  const path = url.replace(/^\/api\/v1/, '');
+  if (path === '/auth/login' || path === '/users') return { json: { data: { token: 't', user: {} } } };
+  if (path === '/profile') return { json: { data: { email: 'a@b.c' } } };
+  if (path === '/scans' && method === 'GET') return { json: { data: [] } };
+  return { json: { data: { id: 's1', status: 'processing' } } };
+}
 
 beforeAll(async () => {
   server = await startTestServer();
@@ -26,14 +29,17 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 beforeEach(() => {
-  resetBackendAccess();
+  resetSession();
   apiClient.defaults.baseURL = server.baseUrl;
   server.requests.length = 0;
-  server.answer(() => ({ json: { data: null } }));
+  server.answer(validReply);
   replace = jest.spyOn(router, 'replace').mockImplementation(() => undefined);
+  // the root layout's listener, which turns a refused session into sign-in
+  stopListening = onSessionChange(signInAfterRefusal);
 });
 
 afterEach(() => {
+  stopListening();
   replace.mockRestore();
 });
 
@@ -124,21 +130,49 @@ describe('request hook: the Authorization header', () => {
   });
 });
 
-describe('payload of a success reply', () => {
-  it.each<[string, unknown, Answer]>([
-    ['an envelope', { id: 's1', status: 'processing' }, { json: { data: { id: 's1', status: 'processing' } } }],
-    ['an array payload', [{ id: 'a' }], { json: { data: [{ id: 'a' }] } }],
-    ['a payload of another type, unchecked', 'text', { json: { data: 'text' } }],
-    ['a falsy payload', 0, { json: { data: 0 } }],
-    ['data null', undefined, { json: { data: null } }],
-    ['no data member', undefined, { json: { id: 's1' } }],
-    ['a bare array', undefined, { json: [{ data: 1 }] }],
-    ['JSON null', undefined, { json: null }],
-    ['an envelope sent as text/plain', 7, { text: '{"data":7}', contentType: 'text/plain' }],
-  ])('%s → %p', async (_name, expected, answer) => {
+describe('replies are checked once, by the endpoints', () => {
+  const record = { id: 's1', status: 'processing' };
+  const session = { token: 't1', user: { email: 'ann@example.com' } };
+  type Call = () => Promise<unknown>;
+  const get: Call = () => scanApi.get('s1');
+  const create: Call = () => scanApi.create();
+  const list: Call = () => scanApi.list();
+  const login: Call = () => authApi.login('a@b.c', 'pw');
+  const register: Call = () => authApi.register('a@b.c', 'pw');
+  const profile: Call = () => authApi.getProfile('t1');
+
+  it.each<[string, Call[], Answer, unknown]>([
+    ['a scan record', [get, create], { json: { data: record } }, record],
+    ['a scan record with any status', [get, create], { json: { data: { ...record, status: 'queued' } } }, { ...record, status: 'queued' }],
+    ['no data member', [get, create, login, register, profile], { json: { id: 's1' } }, 'bad-data'],
+    ['data null', [get, create, login, register, profile], { json: { data: null } }, 'bad-data'],
+    ['JSON null', [get, create, login, register, profile], { json: null }, 'bad-data'],
+    ['a text payload', [get, create, list, login, register, profile], { json: { data: 'text' } }, 'bad-data'],
+    ['a falsy payload', [get, create, list, login, profile], { json: { data: 0 } }, 'bad-data'],
+    ['an array where a record is due', [get, create, login, profile], { json: { data: [record] } }, 'bad-data'],
+    ['a record without id', [get, create], { json: { data: { status: 'complete' } } }, 'bad-data'],
+    ['a record with an empty id', [get, create], { json: { data: { ...record, id: '' } } }, 'bad-data'],
+    ['a record with a numeric id', [get, create], { json: { data: { ...record, id: 7 } } }, 'bad-data'],
+    ['a list', [list], { json: { data: [{ id: 'a' }] } }, [{ id: 'a' }]],
+    ['a list: no data member is an empty list', [list], { json: { id: 's1' } }, []],
+    ['a list: data null is an empty list', [list], { json: { data: null } }, []],
+    ['a list: a bare array is no envelope, so an empty list', [list], { json: [{ data: 1 }] }, []],
+    ['a list: an object is not a list', [list], { json: { data: { scans: [] } } }, 'bad-data'],
+    ['a list sent as text/plain', [list], { text: '{"data":[]}', contentType: 'text/plain' }, []],
+    ['a sign-in payload', [login, register], { json: { data: session } }, session],
+    ['a sign-in payload without a token', [login, register], { json: { data: { user: {} } } }, { user: {} }],
+    ['a profile', [profile], { json: { data: { email: 'ann@example.com' } } }, { email: 'ann@example.com' }],
+  ])('%s', async (_name, callsUnderTest, answer, expected) => {
     server.answer(() => answer);
-    await expect(scanApi.get('s1')).resolves.toEqual(expected);
-    await expect(scanApi.list()).resolves.toEqual(expected);
+    for (const call of callsUnderTest) {
+      if (expected === 'bad-data') {
+        const error = await failureOf(call());
+        expect(error).toMatchObject({ name: 'ApiError', kind: 'bad-data', status: undefined });
+      } else {
+        await expect(call()).resolves.toEqual(expected);
+      }
+    }
+    expect(replace).not.toHaveBeenCalled();
   });
 
   it.each<[string, Answer]>([

@@ -1,12 +1,4 @@
-import {
-  API_BASE_URL,
-  DEFAULT_API_BASE_URL,
-  forgotPasswordUrl,
-  resolveApiBaseUrl,
-  verificationHelpUrl,
-  webBaseOf,
-  webBaseUrl,
-} from '@/api';
+import { API_BASE_URL, DEFAULT_API_BASE_URL, forgotPasswordUrl, resolveApiBaseUrl, verificationHelpUrl, webBaseOf, webBaseUrl } from '@/api';
 
 describe('resolveApiBaseUrl', () => {
   it.each<[string | undefined, string]>([

@@ -1,60 +1,38 @@
-// The client against the real dev backend, run as its own process on a free port: the wire format
-// of every endpoint as the backend reads and answers it.
-import { spawn, type ChildProcess } from 'child_process';
+// The client against the real dev backend, in this process on a free port of 127.0.0.1: the wire
+// format of every endpoint as the backend reads and answers it.
+import type { FastifyInstance } from 'fastify';
 import { router } from 'expo-router';
-import { join } from 'path';
 
-import {
-  apiClient,
-  authApi,
-  resetBackendAccess,
-  scanApi,
-  setupBackendAccess,
-  useAuthStore,
-  whenRestoreSettled,
-} from '@/api';
+import { apiClient, authApi, scanApi } from '@/api';
+import { signInAfterRefusal } from '@/features/account/useSignInAfterRefusal';
+import { onSessionChange, setupBackendAccess, useAuthStore } from '@/session';
 
+import { createServer } from '../../server/app';
 import { __secureStore } from '../__mocks__/expoSecureStore';
+import { resetSession, whenRestoreSettled } from '../support/session';
 
-const ROOT = join(__dirname, '..', '..');
-let backend: ChildProcess;
+let backend: FastifyInstance;
 let apiUrl: string;
 let replace: jest.SpyInstance;
+let stopListening: () => void;
 
 beforeAll(async () => {
-  backend = spawn(
-    join(ROOT, 'node_modules', '.bin', 'tsx'),
-    ['server/main.ts', '--port', '0', '--database', ':memory:', '--processing-ms', '0'],
-    { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'] },
-  );
-  apiUrl = await new Promise<string>((resolve, reject) => {
-    let output = '';
-    backend.stdout!.on('data', (chunk: Buffer) => {
-      output += chunk.toString('utf8');
-      const match = /API (http:\/\/127\.0\.0\.1:\d+\/api\/v1)/.exec(output);
-      if (match) resolve(match[1]!);
-    });
-    backend.stderr!.on('data', (chunk: Buffer) => {
-      output += chunk.toString('utf8');
-    });
-    backend.on('exit', (code) => reject(new Error(`dev backend exited (${code}): ${output}`)));
-  });
-}, 30000);
-
-afterAll(async () => {
-  if (backend.exitCode !== null) return;
-  const exited = new Promise((resolve) => backend.once('exit', resolve));
-  backend.kill('SIGTERM');
-  await exited;
+  backend = await createServer({ database: ':memory:', processingMs: 0 });
+  apiUrl = `${await backend.listen({ host: '127.0.0.1', port: 0 })}/api/v1`;
 });
 
+afterAll(() => backend.close());
+
 beforeEach(() => {
-  resetBackendAccess();
+  resetSession();
   apiClient.defaults.baseURL = apiUrl;
   replace = jest.spyOn(router, 'replace').mockImplementation(() => undefined);
+  // the root layout's listener, which turns a refused session into sign-in
+  stopListening = onSessionChange(signInAfterRefusal);
 });
 
 afterEach(() => {
+  stopListening();
   replace.mockRestore();
 });
 
@@ -88,7 +66,7 @@ it('registers, signs in, restores and handles scans end to end', async () => {
 
   // the next launch restores the stored session through the profile
   const stored = String(signedIn?.token);
-  resetBackendAccess();
+  resetSession();
   __secureStore.values.set('auth_token', stored);
   setupBackendAccess();
   await whenRestoreSettled();

@@ -6,7 +6,7 @@ import NotFoundScreen from '@/app/+not-found';
 import { TabIcon } from '@/app/(tabs)/_layout';
 import { Colors } from '@/theme';
 
-import { stubRoutes } from './support/stubRoutes';
+import { stubRoutes } from '../support/stubRoutes';
 
 // The real layouts with stand-in screens, so these tests see only the navigators.
 const routes = stubRoutes({ '+not-found': NotFoundScreen });

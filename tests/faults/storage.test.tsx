@@ -2,17 +2,18 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { fireEvent, screen } from 'expo-router/testing-library';
 import { Alert } from 'react-native';
 
-import { resetBackendAccess, useAuthStore, whenRestoreSettled } from '@/api';
-import { LEGACY_ONBOARDING_KEY, ONBOARDING_KEY } from '@/lib/onboardingFlag';
-import { resetScanStore } from '@/stores/scanStore';
+import { useAuthStore } from '@/session';
+import { LEGACY_ONBOARDING_KEY, ONBOARDING_KEY } from '@/features/onboarding/onboardingFlag';
+
 
 import { __secureStore } from '../__mocks__/expoSecureStore';
-import { cameraControl } from '../app/support/cameraMock';
-import { settle, until } from '../app/support/clock';
-import { renderApp } from '../app/support/render';
-import { startFaultServer, TOKEN, USER, type FaultServer } from './faultServer';
+import { cameraControl } from '../support/cameraMock';
+import { settle, until } from '../support/clock';
+import { renderApp } from '../support/render';
+import { startFaultServer, TOKEN, USER, type FaultServer } from '../support/faultServer';
+import { resetScanStore, resetSession, whenRestoreSettled } from '../support/session';
 
-jest.mock('expo-camera', () => jest.requireActual('../app/support/cameraMock'));
+jest.mock('expo-camera', () => jest.requireActual('../support/cameraMock'));
 
 // Every step of the key-value store (the onboarding flag) and of the credential store (the session
 // token) failing on its own, in the real screens: each ends in the state the app is built to reach,
@@ -28,7 +29,7 @@ let server: FaultServer;
 let alertSpy: jest.SpyInstance;
 
 beforeEach(async () => {
-  resetBackendAccess();
+  resetSession();
   resetScanStore();
   cameraControl.reset();
   server = await startFaultServer();

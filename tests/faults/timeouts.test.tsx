@@ -2,17 +2,18 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen } from 'expo-router/testing-library';
 import { Alert } from 'react-native';
 
-import { resetBackendAccess, useAuthStore } from '@/api';
-import { ONBOARDING_KEY } from '@/lib/onboardingFlag';
-import { resetScanStore, useScanStore } from '@/stores/scanStore';
+import { useAuthStore } from '@/session';
+import { ONBOARDING_KEY } from '@/features/onboarding/onboardingFlag';
+import { useScanStore } from '@/stores/scanStore';
 
 import { __secureStore } from '../__mocks__/expoSecureStore';
-import { cameraControl } from '../app/support/cameraMock';
-import { advance, settle, until } from '../app/support/clock';
-import { renderApp } from '../app/support/render';
-import { SCAN, startFaultServer, TOKEN, USER, type Endpoint, type FaultServer } from './faultServer';
+import { cameraControl } from '../support/cameraMock';
+import { advance, settle, until } from '../support/clock';
+import { renderApp } from '../support/render';
+import { SCAN, startFaultServer, TOKEN, USER, type Endpoint, type FaultServer } from '../support/faultServer';
+import { resetScanStore, resetSession } from '../support/session';
 
-jest.mock('expo-camera', () => jest.requireActual('../app/support/cameraMock'));
+jest.mock('expo-camera', () => jest.requireActual('../support/cameraMock'));
 
 // The fault table's time-out column: each request the app makes gets no reply at all, and the
 // client's 30 s time-out has to bring the screen to its failure path, on a fake clock. Up to the
@@ -25,7 +26,7 @@ let server: FaultServer;
 let alertSpy: jest.SpyInstance;
 
 beforeEach(async () => {
-  resetBackendAccess();
+  resetSession();
   resetScanStore();
   cameraControl.reset();
   server = await startFaultServer();

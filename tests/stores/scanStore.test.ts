@@ -1,5 +1,6 @@
 import type { ScanRecord } from '@/api';
-import { resetScanStore, useScanStore, type ScanState } from '@/stores/scanStore';
+import { useScanStore, type ScanState } from '@/stores/scanStore';
+import { resetScanStore } from '../support/session';
 
 const record = (id: string, extra: Partial<ScanRecord> = {}): ScanRecord => ({
   id,

@@ -1,0 +1,238 @@
+import Constants from 'expo-constants';
+import { useRouter } from 'expo-router';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { scanApi, type ScanRecord } from '@/api';
+import { Card } from '@/components/Card';
+import { ErrorState } from '@/components/ErrorState';
+import { Icon } from '@/components/Icon';
+import { SkeletonCard, SkeletonStats } from '@/components/Skeleton';
+import { Touchable } from '@/components/Touchable';
+import { useAuthStore, useBackendAccess } from '@/session';
+import { BorderRadius, Colors, Shadows, Spacing, Tints, Typography } from '@/theme';
+
+import { displayName, emailOf, initials } from './displayName';
+import { EmptyHistory, HistoryCard } from './ScanHistory';
+import { scanFigures } from './scanHistory';
+import { SettingsList, SettingsRow } from './SettingsRow';
+import { SIGN_IN_ROUTE } from './signInRoute';
+
+const LOAD_FAILED = 'Failed to load scan history. Please try again.';
+const DEFAULT_VERSION = '1.0.1';
+
+const doNothing = () => undefined;
+
+function appVersion(): string {
+  const version = Constants.expoConfig?.version;
+  return typeof version === 'string' && version !== '' ? version : DEFAULT_VERSION;
+}
+
+export function ProfileScreen() {
+  useBackendAccess();
+  const router = useRouter();
+  const user = useAuthStore((state) => state.user);
+  const logout = useAuthStore((state) => state.logout);
+
+  const [scans, setScans] = useState<ScanRecord[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [errorText, setErrorText] = useState<string | null>(null);
+  // Requests are never cancelled; a reply that arrives once the screen has closed changes nothing.
+  const isMounted = useRef(false);
+  useEffect(() => {
+    isMounted.current = true;
+    return () => {
+      isMounted.current = false;
+    };
+  }, []);
+
+  // One request of the list. Overlapping requests each apply their own outcome, so the later
+  // reply wins, and each ends the loading state.
+  const requestScans = useCallback(() => {
+    scanApi
+      .list()
+      .then((list) => {
+        if (!isMounted.current) return;
+        setScans(list);
+        setErrorText(null);
+      })
+      .catch(() => {
+        if (isMounted.current) setErrorText(LOAD_FAILED);
+      })
+      .finally(() => {
+        if (isMounted.current) setLoading(false);
+      });
+  }, []);
+
+  // On first show and whenever the signed-in user changes. Without a user nothing is asked, and
+  // what is held stays.
+  useEffect(() => {
+    if (user) {
+      requestScans();
+    } else {
+      // without a user the load ends at once; this runs once per change of user, not per render
+      // eslint-disable-next-line react-hooks/set-state-in-effect
+      setLoading(false);
+    }
+  }, [user, requestScans]);
+
+  const retry = () => {
+    setLoading(true);
+    setErrorText(null);
+    requestScans();
+  };
+
+  const signOut = () => {
+    logout();
+    router.replace(SIGN_IN_ROUTE);
+  };
+
+  const email = emailOf(user);
+  const name = displayName(email);
+  const figures = scanFigures(scans);
+
+  return (
+    <ScrollView
+      style={styles.screen}
+      contentContainerStyle={styles.content}
+      showsVerticalScrollIndicator={false}
+    >
+      <View style={styles.hero}>
+        <View style={styles.avatar}>
+          <Text style={styles.initials}>{initials(name)}</Text>
+        </View>
+        <Text style={styles.name}>{name}</Text>
+        {email !== '' ? <Text style={styles.email}>{email}</Text> : null}
+        <Touchable
+          accessibilityRole="button"
+          accessibilityLabel="Edit profile"
+          onPress={doNothing}
+          style={styles.editPill}
+        >
+          <Icon name="pencil" size={14} color={Colors.primary} />
+          <Text style={styles.editText}>Edit Profile</Text>
+        </Touchable>
+      </View>
+
+      <View style={styles.figuresCard}>
+        {loading ? (
+          <SkeletonStats />
+        ) : (
+          <View style={styles.figures}>
+            <Figure value={String(figures.total)} label="Total" />
+            <View style={styles.figureDivider} />
+            <Figure value={String(figures.done)} label="Done" />
+            <View style={styles.figureDivider} />
+            <Figure value={figures.latest} label="Latest" />
+          </View>
+        )}
+      </View>
+
+      <View style={styles.section}>
+        <Text style={styles.sectionTitle}>Scan History</Text>
+        {loading ? (
+          <>
+            <SkeletonCard style={styles.cardGap} />
+            <SkeletonCard style={styles.cardGap} />
+          </>
+        ) : errorText !== null ? (
+          <View style={styles.errorBox}>
+            <ErrorState title="Couldn't Load Scans" message={errorText} onRetry={retry} />
+          </View>
+        ) : scans.length === 0 ? (
+          <EmptyHistory onStart={() => router.navigate('/(tabs)/scan')} />
+        ) : (
+          scans.map((scan, index) => (
+            <HistoryCard key={typeof scan.id === 'string' ? scan.id : `#${index}`} scan={scan} />
+          ))
+        )}
+      </View>
+
+      <View style={styles.section}>
+        <Text style={styles.sectionTitle}>Settings</Text>
+        <SettingsList onPress={doNothing} />
+        <Card radius="md" padding="none" style={styles.signOutCard}>
+          <SettingsRow icon="log-out-outline" label="Sign Out" onPress={signOut} destructive />
+        </Card>
+      </View>
+
+      <Text style={styles.version}>Pedova v{appVersion()}</Text>
+    </ScrollView>
+  );
+}
+
+function Figure({ value, label }: { value: string; label: string }) {
+  return (
+    <View style={styles.figure}>
+      <Text style={styles.figureValue}>{value}</Text>
+      <Text style={styles.figureLabel}>{label}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: Colors.surface },
+  content: { paddingBottom: Spacing.xl },
+  hero: {
+    backgroundColor: Colors.primary,
+    alignItems: 'center',
+    paddingTop: Spacing.lg,
+    // room for the figures card, which reaches up into the band
+    paddingBottom: Spacing.xxl + Spacing.lg,
+    paddingHorizontal: Spacing.lg,
+  },
+  avatar: {
+    width: 88,
+    height: 88,
+    borderRadius: 44,
+    backgroundColor: Colors.primaryDark,
+    borderWidth: 3,
+    borderColor: Tints.onPrimaryBorder,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginBottom: Spacing.md,
+  },
+  initials: { ...Typography.h1, color: Colors.textInverted },
+  name: { ...Typography.h2, color: Colors.textInverted, textAlign: 'center' },
+  email: {
+    ...Typography.bodySmall,
+    color: Tints.onPrimaryMuted,
+    marginTop: Spacing.xs,
+    textAlign: 'center',
+  },
+  editPill: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: Spacing.xs,
+    minHeight: 36,
+    paddingHorizontal: Spacing.md,
+    marginTop: Spacing.md,
+    borderRadius: BorderRadius.full,
+    backgroundColor: Tints.panel,
+  },
+  editText: { ...Typography.label, color: Colors.primary },
+  figuresCard: {
+    backgroundColor: Colors.background,
+    borderRadius: BorderRadius.lg,
+    marginHorizontal: Spacing.lg,
+    marginTop: -Spacing.xxl,
+    paddingVertical: Spacing.md,
+    ...Shadows.md,
+  },
+  figures: { flexDirection: 'row', alignItems: 'stretch' },
+  figure: { flex: 1, alignItems: 'center', paddingHorizontal: Spacing.xs },
+  figureValue: { ...Typography.h2, color: Colors.text },
+  figureLabel: { ...Typography.caption, color: Colors.textSecondary, marginTop: Spacing.xs },
+  figureDivider: { width: 1, backgroundColor: Colors.border },
+  section: { paddingHorizontal: Spacing.lg, marginTop: Spacing.lg },
+  sectionTitle: { ...Typography.h3, color: Colors.text, marginBottom: Spacing.sm },
+  cardGap: { marginBottom: Spacing.sm },
+  errorBox: { borderRadius: BorderRadius.lg, overflow: 'hidden' },
+  signOutCard: { marginTop: Spacing.md },
+  version: {
+    ...Typography.caption,
+    color: Colors.textSecondary,
+    textAlign: 'center',
+    marginTop: Spacing.lg,
+  },
+});

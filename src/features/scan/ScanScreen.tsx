@@ -1,0 +1,253 @@
+import { CameraView, useCameraPermissions } from 'expo-camera';
+import { useFocusEffect, useIsFocused, useRouter } from 'expo-router';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Modal, StyleSheet, Text, View } from 'react-native';
+
+import { scanApi } from '@/api';
+import { showAlert } from '@/components/Alert';
+import { GuideFrame } from '@/components/GuideFrame';
+import { Icon, type IconName } from '@/components/Icon';
+import { Touchable } from '@/components/Touchable';
+import { useBackendAccess } from '@/session';
+import { useScanStore } from '@/stores/scanStore';
+import { BorderRadius, Colors, Fade, Shadows, Spacing, Tints, Typography } from '@/theme';
+
+import { CheckingPermission, PermissionRequest } from './CameraPermission';
+
+export function ScanScreen() {
+  useBackendAccess();
+  const router = useRouter();
+  // Read once when the screen is first shown; only "Grant Permission" ever asks.
+  const [permission, requestPermission] = useCameraPermissions();
+  const cameraRef = useRef<CameraView>(null);
+  const [busy, setBusy] = useState(false);
+  // The guard reads these rather than state, so two taps within one frame still send one request.
+  const inFlight = useRef(false);
+  const startedRef = useRef(false);
+  const isMounted = useRef(true);
+  const isFocused = useIsFocused();
+
+  useEffect(() => {
+    isMounted.current = true;
+    return () => {
+      isMounted.current = false;
+    };
+  }, []);
+
+  // After a successful start the busy flag stays set while the processing screen covers this one;
+  // coming back to the tab clears it, so the modal never stays over the capture view.
+  useFocusEffect(
+    useCallback(() => {
+      if (startedRef.current) {
+        startedRef.current = false;
+        inFlight.current = false;
+        setBusy(false);
+      }
+    }, []),
+  );
+
+  async function capture(): Promise<void> {
+    if (cameraRef.current === null || inFlight.current) return;
+    inFlight.current = true;
+    setBusy(true);
+    try {
+      const record = await scanApi.create();
+      const scan = useScanStore.getState();
+      scan.setCurrentScan(record);
+      scan.startScan();
+      scan.updateStatus('processing');
+      startedRef.current = true;
+      router.push({ pathname: '/processing', params: { scanId: record.id } });
+    } catch {
+      // Shown also when a 401 has already replaced this screen with sign-in: the alert then stands
+      // over sign-in, and its Retry finds no preview and does nothing.
+      showAlert(
+        'Capture Failed',
+        'Could not create scan. Please check your connection and try again.',
+        [
+          { text: 'Cancel', style: 'cancel' },
+          { text: 'Retry', onPress: () => void capture() },
+        ],
+      );
+      useScanStore.getState().setError('Failed to start scan');
+      startedRef.current = false;
+      inFlight.current = false;
+      if (isMounted.current) setBusy(false);
+    }
+  }
+
+  if (permission === null) return <CheckingPermission />;
+  if (!permission.granted) return <PermissionRequest onGrant={requestPermission} />;
+
+  return (
+    <View style={styles.captureView}>
+      {/* The preview runs only while the tab is in front: a device has one camera to give, and
+          the depth test opened over this tab needs it for its own session. */}
+      {isFocused ? (
+        <CameraView ref={cameraRef} facing="back" style={StyleSheet.absoluteFill} />
+      ) : null}
+      <View style={styles.overlay}>
+        <View style={styles.topBar}>
+          <TopBarButton
+            icon="cube-outline"
+            word="Depth"
+            label="Open depth test"
+            onPress={() => router.push('/depth-test')}
+          />
+          <TopBarButton
+            icon="help-circle-outline"
+            word="Guide"
+            label="Open scan guide"
+            onPress={() => router.push('/scan-guide')}
+          />
+        </View>
+
+        <View style={styles.frameArea}>
+          <GuideFrame
+            width={220}
+            height={340}
+            corner={24}
+            line={3}
+            radius={4}
+            color={Colors.primary}
+            testID="guide-frame"
+          />
+          <Text style={styles.hint}>Place your bare foot inside the frame</Text>
+        </View>
+
+        <View style={styles.bottomBar}>
+          <View style={styles.instructionCard}>
+            <Icon name="information-circle" size={16} color={Colors.primary} />
+            <Text style={styles.instructionText}>
+              Stand on a flat surface, foot flat on the floor
+            </Text>
+          </View>
+          <Touchable
+            accessibilityRole="button"
+            accessibilityLabel="Capture foot scan"
+            accessibilityState={{ disabled: busy }}
+            disabled={busy}
+            onPress={() => void capture()}
+            // the capture ring shows no pressed look
+            pressedFade={1}
+            style={[styles.captureOuter, busy && styles.captureDisabled]}
+          >
+            <View style={styles.captureInner} />
+          </Touchable>
+          <Text style={styles.caption}>Tap to scan</Text>
+        </View>
+      </View>
+
+      {/* Shown only over this tab: once the processing screen is pushed it must not cover it. */}
+      <Modal
+        transparent
+        animationType="fade"
+        visible={busy && isFocused}
+        onRequestClose={() => undefined}
+        // a dialog on the web, named by its text
+        aria-label="Preparing scan…"
+      >
+        <View style={styles.busyBackdrop}>
+          <View style={styles.busyCard}>
+            <Icon name="camera" size={40} color={Colors.textInverted} />
+            <Text style={styles.busyText}>Preparing scan…</Text>
+          </View>
+        </View>
+      </Modal>
+    </View>
+  );
+}
+
+type TopBarButtonProps = { icon: IconName; word: string; label: string; onPress: () => void };
+
+function TopBarButton({ icon, word, label, onPress }: TopBarButtonProps) {
+  return (
+    <Touchable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={onPress}
+      style={styles.topButton}
+    >
+      <Icon name={icon} size={24} color={Colors.textInverted} />
+      <Text style={styles.topButtonText}>{word}</Text>
+    </Touchable>
+  );
+}
+
+const styles = StyleSheet.create({
+  captureView: { flex: 1, backgroundColor: Tints.camera },
+  overlay: { ...StyleSheet.absoluteFill, justifyContent: 'space-between' },
+  topBar: {
+    flexDirection: 'row',
+    justifyContent: 'flex-end',
+    gap: Spacing.sm,
+    paddingHorizontal: Spacing.md,
+    paddingTop: Spacing.md,
+  },
+  topButton: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: Spacing.xs,
+    minHeight: 44,
+    paddingHorizontal: Spacing.md,
+    borderRadius: BorderRadius.full,
+    backgroundColor: Tints.scrim,
+  },
+  topButtonText: { ...Typography.label, color: Colors.textInverted },
+
+  frameArea: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  hint: {
+    ...Typography.bodySmall,
+    color: Colors.textInverted,
+    textAlign: 'center',
+    marginTop: Spacing.md,
+    paddingHorizontal: Spacing.md,
+    paddingVertical: Spacing.xs,
+    borderRadius: BorderRadius.full,
+    backgroundColor: Tints.scrim,
+    overflow: 'hidden',
+  },
+
+  bottomBar: { alignItems: 'center', paddingHorizontal: Spacing.md, paddingBottom: Spacing.lg },
+  instructionCard: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: Spacing.sm,
+    paddingHorizontal: Spacing.md,
+    paddingVertical: Spacing.sm,
+    borderRadius: BorderRadius.md,
+    backgroundColor: Tints.panel,
+    marginBottom: Spacing.md,
+  },
+  instructionText: { ...Typography.bodySmall, color: Colors.text },
+  captureOuter: {
+    width: 72,
+    height: 72,
+    borderRadius: 36,
+    borderWidth: 3,
+    borderColor: Colors.textInverted,
+    backgroundColor: Tints.onCameraRing,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  captureDisabled: { opacity: Fade.half },
+  captureInner: { width: 52, height: 52, borderRadius: 26, backgroundColor: Colors.primary },
+  caption: { ...Typography.caption, color: Tints.onCameraCaption, marginTop: Spacing.sm },
+
+  busyBackdrop: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: Tints.scrimBusy,
+  },
+  busyCard: {
+    alignItems: 'center',
+    gap: Spacing.md,
+    paddingHorizontal: Spacing.xl,
+    paddingVertical: Spacing.lg,
+    borderRadius: BorderRadius.xl,
+    backgroundColor: Colors.primary,
+    ...Shadows.lg,
+  },
+  busyText: { ...Typography.label, color: Colors.textInverted },
+});

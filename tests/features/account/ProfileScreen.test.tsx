@@ -1,0 +1,299 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { Alert, StyleSheet, Text } from 'react-native';
+import type { ReactTestInstance } from 'react-test-renderer';
+
+import { type ScanRecord } from '@/api';
+import { useAuthStore } from '@/session';
+import { ONBOARDING_KEY } from '@/features/onboarding/onboardingFlag';
+import { Colors } from '@/theme';
+
+import { startAccountServer, type AccountServer } from '../../support/accountServer';
+import { resetSession } from '../../support/session';
+
+// The build's version, replaceable per test: undefined means the configuration gives none.
+let mockVersion: string | undefined = '1.0.1';
+jest.mock('expo-constants', () => {
+  const actual = jest.requireActual('expo-constants').default;
+  const constants = Object.create(actual);
+  Object.defineProperty(constants, 'expoConfig', {
+    get: () => ({ ...actual.expoConfig, version: mockVersion }),
+  });
+  return { __esModule: true, default: constants };
+});
+
+const scan = (over: Partial<ScanRecord>): ScanRecord => ({
+  id: 'a1b2c3d4-0000-4000-8000-000000000001',
+  status: 'complete',
+  photos_count: 0,
+  measurements: null,
+  inserted_at: '2026-03-04T10:00:00',
+  updated_at: '2026-03-04T10:00:00',
+  ...over,
+});
+
+const measured = {
+  leftLength: 258,
+  rightLength: 255.5,
+  leftWidth: 98,
+  rightWidth: 97,
+  archHeight: 18,
+  heelWidth: 62,
+};
+
+// newest first, as the backend lists them; the last one is "newer" on purpose
+const threeScans = [
+  scan({ id: 'f00dcafe-1234', status: 'complete', measurements: measured, inserted_at: '2026-03-04T10:00:00' }),
+  scan({ id: 'beef1234-9999', status: 'processing', inserted_at: '2026-02-14T10:00:00' }),
+  scan({ id: 'ab12', status: 'failed', inserted_at: '2026-12-31T10:00:00' }),
+];
+
+function Stub({ name }: { name: string }) {
+  return <Text>{name}</Text>;
+}
+
+function renderProfile() {
+  return renderRouter(
+    {
+      appDir: 'src/app',
+      overrides: {
+        '(tabs)/scan': () => <Stub name="Scan tab" />,
+        '(tabs)/results': () => <Stub name="Results tab" />,
+      },
+    },
+    { initialUrl: '/profile' },
+  );
+}
+
+function signIn(email = 'ann.lee_smith@x.io', token = 'tok-1') {
+  useAuthStore.getState().setAuth(token, { id: 1, email });
+}
+
+let server: AccountServer;
+let alertSpy: jest.SpyInstance;
+
+beforeEach(async () => {
+  server = await startAccountServer();
+  resetSession();
+  mockVersion = '1.0.1';
+  alertSpy = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+});
+
+afterEach(async () => {
+  alertSpy.mockRestore();
+  await server.close();
+});
+
+const skeletonCount = () => screen.queryAllByTestId('skeleton').length;
+
+function hostView(node: ReactTestInstance): ReactTestInstance {
+  let current: ReactTestInstance | null = node.parent;
+  while (current && (current.type as unknown) !== 'View') current = current.parent;
+  if (!current) throw new Error('no view around the text');
+  return current;
+}
+
+/** The three figures' values, read from the text above each label. */
+function figures() {
+  return ['Total', 'Done', 'Latest'].map((label) => {
+    const column = hostView(screen.getByText(label));
+    return column.findAll((node) => (node.type as unknown) === 'Text')[0]?.props.children;
+  });
+}
+
+describe('profile without a user', () => {
+  it('asks for nothing and shows "User", "U", empty figures and the empty history', async () => {
+    renderProfile();
+    await act(async () => undefined);
+    expect(server.received).toHaveLength(0);
+    expect(screen.getByText('User')).toBeVisible();
+    expect(screen.getByText('U')).toBeVisible();
+    expect(screen.queryByText(/@/)).toBeNull();
+    expect(figures()).toEqual(['0', '0', '—']);
+    expect(screen.getByText('No Scans Yet')).toBeVisible();
+    expect(
+      screen.getByText('Complete your first scan to see your foot measurements.'),
+    ).toBeVisible();
+    expect(skeletonCount()).toBe(0);
+  });
+
+  it('loads when a user arrives late, showing the empty list meanwhile', async () => {
+    server.answer('GET /scans', { hang: true });
+    renderProfile();
+    await act(async () => undefined);
+
+    act(() => signIn('late@x.io'));
+    await waitFor(() => expect(server.requests('GET /scans')).toHaveLength(1));
+    expect(server.requests('GET /scans')[0]?.headers.authorization).toBe('Bearer tok-1');
+    expect(screen.getByText('late')).toBeVisible();
+    expect(screen.getByText('late@x.io')).toBeVisible();
+    expect(skeletonCount()).toBe(0);
+    expect(figures()).toEqual(['0', '0', '—']);
+    expect(screen.getByText('No Scans Yet')).toBeVisible();
+
+    server.release('GET /scans', { status: 200, body: { data: threeScans } });
+    await waitFor(() => expect(figures()).toEqual(['3', '1', 'Mar 4']));
+  });
+});
+
+describe('profile with a user', () => {
+  it('shows placeholders until the first reply, then the hero, figures and history', async () => {
+    signIn();
+    server.answer('GET /scans', { hang: true });
+    renderProfile();
+    await waitFor(() => expect(server.requests('GET /scans')).toHaveLength(1));
+    // SkeletonStats (3 × 2 blocks) and two SkeletonCards (2 × 4 blocks)
+    expect(skeletonCount()).toBe(14);
+    expect(screen.queryByText('Total')).toBeNull();
+
+    server.release('GET /scans', { status: 200, body: { data: threeScans } });
+    await waitFor(() => expect(screen.getByText('Total')).toBeVisible());
+    expect(skeletonCount()).toBe(0);
+    expect(screen.getByText('ann.lee_smith')).toBeVisible();
+    expect(screen.getByText('AS')).toBeVisible();
+    expect(screen.getByText('ann.lee_smith@x.io')).toBeVisible();
+    // Done counts only "complete"; Latest follows the first record, not the newest date
+    expect(figures()).toEqual(['3', '1', 'Mar 4']);
+
+    expect(screen.getByText('F00DCAFE')).toBeVisible();
+    expect(screen.getByText('BEEF1234')).toBeVisible();
+    expect(screen.getByText('AB12')).toBeVisible();
+    expect(screen.getByText('L: 258mm  R: 255.5mm')).toBeVisible();
+    expect(screen.getAllByText('Processing measurements…')).toHaveLength(2);
+    expect(screen.getByText('Mar 4, 2026')).toBeVisible();
+    expect(screen.getByText('Feb 14, 2026')).toBeVisible();
+    expect(screen.getByText('Dec 31, 2026')).toBeVisible();
+
+    // cards appear in the order received
+    const ids = screen.getAllByText(/^(F00DCAFE|BEEF1234|AB12)$/).map((n) => n.props.children);
+    expect(ids).toEqual(['F00DCAFE', 'BEEF1234', 'AB12']);
+  });
+
+  it.each([
+    ['complete', Colors.success],
+    ['processing', Colors.primary],
+    ['failed', Colors.warning],
+    ['queued', Colors.warning],
+  ])('draws the %j pill in %s on its 0x20 tint', async (status, color) => {
+    signIn();
+    server.answer('GET /scans', { status: 200, body: { data: [scan({ status })] } });
+    renderProfile();
+    const pillText = await screen.findByText(status);
+    expect(StyleSheet.flatten(pillText.props.style)).toMatchObject({ color, fontWeight: '600' });
+    expect(StyleSheet.flatten(hostView(pillText).props.style).backgroundColor).toBe(`${color}20`);
+  });
+
+  it.each([
+    ['a null payload', { data: null }],
+    ['no payload', {}],
+  ])('takes %s as an empty list, with no error', async (_, body) => {
+    signIn();
+    server.answer('GET /scans', { status: 200, body });
+    renderProfile();
+    await waitFor(() => expect(screen.getByText('No Scans Yet')).toBeVisible());
+    expect(screen.queryByText("Couldn't Load Scans")).toBeNull();
+    expect(figures()).toEqual(['0', '0', '—']);
+  });
+
+  it.each<[string, () => void]>([
+    ['a 500 reply', () => server.answer('GET /scans', { status: 500, body: {} })],
+    ['no reply', () => server.answer('GET /scans', { drop: true })],
+    ['a payload that is not a list', () => server.answer('GET /scans', { status: 200, body: { data: { id: 'x' } } })],
+  ])('after %s shows the error with a retry that shows placeholders at once', async (_, arrange) => {
+    signIn();
+    arrange();
+    renderProfile();
+    await waitFor(() => expect(screen.getByText("Couldn't Load Scans")).toBeVisible());
+    expect(screen.getByText('Failed to load scan history. Please try again.')).toBeVisible();
+    expect(figures()).toEqual(['0', '0', '—']);
+
+    server.answer('GET /scans', { hang: true });
+    fireEvent.press(screen.getByRole('button', { name: 'Retry action' }));
+    expect(screen.queryByText("Couldn't Load Scans")).toBeNull();
+    expect(skeletonCount()).toBe(14);
+    await waitFor(() => expect(server.requests('GET /scans')).toHaveLength(2));
+
+    server.release('GET /scans', { status: 200, body: { data: threeScans.slice(0, 1) } });
+    await waitFor(() => expect(figures()).toEqual(['1', '1', 'Mar 4']));
+    expect(screen.getByText('F00DCAFE')).toBeVisible();
+  });
+
+  it('keeps the scans it holds when a later load fails', async () => {
+    signIn('a@x.io', 'tok-a');
+    server.answer('GET /scans', { status: 200, body: { data: threeScans } });
+    renderProfile();
+    await waitFor(() => expect(figures()).toEqual(['3', '1', 'Mar 4']));
+
+    server.answer('GET /scans', { status: 503, body: {} });
+    act(() => signIn('b@x.io', 'tok-b'));
+    await waitFor(() => expect(screen.getByText("Couldn't Load Scans")).toBeVisible());
+    expect(figures()).toEqual(['3', '1', 'Mar 4']);
+  });
+
+  it('lets the later reply win when two loads overlap', async () => {
+    signIn('a@x.io', 'tok-a');
+    server.answer('GET /scans', { hang: true }, { hang: true });
+    renderProfile();
+    await waitFor(() => expect(server.requests('GET /scans')).toHaveLength(1));
+    act(() => signIn('b@x.io', 'tok-b'));
+    await waitFor(() => expect(server.requests('GET /scans')).toHaveLength(2));
+
+    // the first request's reply comes last
+    server.release('GET /scans', { status: 200, body: { data: threeScans } });
+    await waitFor(() => expect(figures()).toEqual(['3', '1', 'Mar 4']));
+    server.release('GET /scans', { status: 200, body: { data: [] } });
+    await waitFor(() => expect(figures()).toEqual(['0', '0', '—']));
+  });
+});
+
+describe('profile controls', () => {
+  it('leaves the inert rows and "Edit Profile" without effect', async () => {
+    signIn();
+    server.always('GET /scans', { status: 200, body: { data: [] } });
+    renderProfile();
+    await waitFor(() => expect(screen.getByText('No Scans Yet')).toBeVisible());
+    for (const label of [
+      'Edit profile',
+      'Notifications',
+      'Privacy & Data',
+      'Help & Support',
+      'Terms & Privacy Policy',
+    ]) {
+      fireEvent.press(screen.getByRole('button', { name: label }));
+    }
+    await act(async () => undefined);
+    expect(screen).toHavePathname('/profile');
+    expect(server.received).toHaveLength(1);
+    expect(alertSpy).not.toHaveBeenCalled();
+    expect(useAuthStore.getState().token).toBe('tok-1');
+  });
+
+  it('"Start Your First Scan" goes to the scan tab', async () => {
+    renderProfile();
+    fireEvent.press(await screen.findByRole('button', { name: 'Start your first scan' }));
+    await waitFor(() => expect(screen).toHavePathname('/scan'));
+  });
+
+  it('signs out without a request: empty session, flag kept, sign-in shown', async () => {
+    await AsyncStorage.setItem(ONBOARDING_KEY, 'true');
+    signIn();
+    server.answer('GET /scans', { status: 200, body: { data: threeScans } });
+    renderProfile();
+    await waitFor(() => expect(screen.getByText('F00DCAFE')).toBeVisible());
+
+    fireEvent.press(screen.getByRole('button', { name: 'Sign Out' }));
+    await waitFor(() => expect(screen).toHavePathname('/login'));
+    expect(useAuthStore.getState()).toMatchObject({ token: null, user: null, isAuthenticated: false });
+    expect(server.received.map((r) => `${r.method} ${r.path}`)).toEqual(['GET /scans']);
+    expect(await AsyncStorage.getItem(ONBOARDING_KEY)).toBe('true');
+  });
+
+  it.each<[string | undefined, string]>([
+    ['2.4.0', 'Pedova v2.4.0'],
+    [undefined, 'Pedova v1.0.1'],
+  ])('shows the build version %p as %j', async (version, line) => {
+    mockVersion = version;
+    renderProfile();
+    expect(await screen.findByText(line)).toBeVisible();
+  });
+});

@@ -1,0 +1,272 @@
+import { IDBFactory, IDBObjectStore } from 'fake-indexeddb';
+import { runInThisContext } from 'vm';
+
+type Storage = typeof import('@/session/tokenStorage.web');
+
+const TOKEN = 'tok-3f9a-very-secret-token';
+const realIndexedDB = Object.getOwnPropertyDescriptor(globalThis, 'indexedDB');
+const realCrypto = Object.getOwnPropertyDescriptor(globalThis, 'crypto');
+
+/** The module as a freshly loaded page sees it, over the given browser storage. */
+function loadPage(): Storage {
+  let storage: Storage | undefined;
+  jest.isolateModules(() => {
+    storage = jest.requireActual('@/session/tokenStorage.web');
+  });
+  return storage!;
+}
+
+function setGlobal(name: 'indexedDB' | 'crypto' | 'localStorage', value: unknown): void {
+  Object.defineProperty(globalThis, name, { value, configurable: true, writable: true });
+}
+
+function restoreGlobal(name: 'indexedDB' | 'crypto', descriptor: PropertyDescriptor | undefined) {
+  if (descriptor) Object.defineProperty(globalThis, name, descriptor);
+  else delete (globalThis as Record<string, unknown>)[name];
+}
+
+/** Every entry of the app's IndexedDB table, read behind the module's back. */
+async function rawEntries(factory: IDBFactory): Promise<Map<string, unknown>> {
+  const db = await new Promise<IDBDatabase>((resolve, reject) => {
+    const request = factory.open('pedova_secure');
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error);
+  });
+  const table = db.transaction('secrets', 'readonly').objectStore('secrets');
+  const [keys, values] = await Promise.all(
+    [table.getAllKeys(), table.getAll()].map(
+      (request) =>
+        new Promise<unknown[]>((resolve, reject) => {
+          request.onsuccess = () => resolve(request.result as unknown[]);
+          request.onerror = () => reject(request.error);
+        }),
+    ),
+  );
+  db.close();
+  return new Map(keys!.map((key, index) => [String(key), values![index]]));
+}
+
+async function overwrite(factory: IDBFactory, key: string, value: unknown): Promise<void> {
+  const db = await new Promise<IDBDatabase>((resolve) => {
+    const request = factory.open('pedova_secure');
+    request.onsuccess = () => resolve(request.result);
+  });
+  await new Promise<void>((resolve) => {
+    const transaction = db.transaction('secrets', 'readwrite');
+    transaction.objectStore('secrets').put(value, key);
+    transaction.oncomplete = () => resolve();
+  });
+  db.close();
+}
+
+// Browsers keep CryptoKey objects in IndexedDB by structured cloning. The Expo runtime in Jest swaps
+// the global structuredClone for a polyfill that turns a key into a plain object, so the storage here
+// uses the engine's own (from Node's main context).
+const nativeStructuredClone = runInThisContext('structuredClone') as typeof structuredClone;
+const realStructuredClone = Object.getOwnPropertyDescriptor(globalThis, 'structuredClone');
+
+beforeAll(() => {
+  Object.defineProperty(globalThis, 'structuredClone', {
+    value: nativeStructuredClone,
+    configurable: true,
+    writable: true,
+  });
+});
+
+afterAll(() => {
+  if (realStructuredClone) Object.defineProperty(globalThis, 'structuredClone', realStructuredClone);
+});
+
+let factory: IDBFactory;
+const localStorageCalls: string[] = [];
+
+beforeEach(() => {
+  factory = new IDBFactory();
+  setGlobal('indexedDB', factory);
+  restoreGlobal('crypto', realCrypto);
+  localStorageCalls.length = 0;
+  const record = (name: string) =>
+    function localStorageUsed() {
+      localStorageCalls.push(name);
+      return null;
+    };
+  setGlobal('localStorage', {
+    getItem: record('getItem'),
+    setItem: record('setItem'),
+    removeItem: record('removeItem'),
+    clear: record('clear'),
+    key: record('key'),
+  });
+});
+
+afterAll(() => {
+  restoreGlobal('indexedDB', realIndexedDB);
+  restoreGlobal('crypto', realCrypto);
+  delete (globalThis as Record<string, unknown>).localStorage;
+});
+
+describe('web token storage, encrypted in IndexedDB', () => {
+  it('stores no readable token, and keeps the key non-extractable', async () => {
+    await loadPage().writeToken(TOKEN);
+
+    const entries = await rawEntries(factory);
+    expect([...entries.keys()].sort()).toEqual(['auth_token', 'auth_token_key']);
+    const key = entries.get('auth_token_key') as CryptoKey;
+    expect(key).toMatchObject({ extractable: false, type: 'secret' });
+    expect(key.algorithm).toMatchObject({ name: 'AES-GCM', length: 256 });
+    await expect(crypto.subtle.exportKey('raw', key)).rejects.toThrow();
+
+    const sealed = entries.get('auth_token') as { iv: Uint8Array; data: ArrayBuffer };
+    const bytes = Buffer.from(sealed.data);
+    for (const encoding of ['utf8', 'latin1', 'utf16le', 'base64', 'hex'] as const) {
+      expect(bytes.toString(encoding)).not.toContain(TOKEN);
+    }
+    expect(JSON.stringify(sealed)).not.toContain(TOKEN);
+    expect(bytes.length).toBeGreaterThan(TOKEN.length); // the GCM tag is there
+    expect(localStorageCalls).toEqual([]);
+  });
+
+  it('reads back what was written, also on the next page load', async () => {
+    const page = loadPage();
+    await expect(page.readToken()).resolves.toBeNull();
+    await page.writeToken(TOKEN);
+    await expect(page.readToken()).resolves.toBe(TOKEN);
+    await page.writeToken('second');
+    await expect(loadPage().readToken()).resolves.toBe('second');
+  });
+
+  it('encrypts every write afresh', async () => {
+    const page = loadPage();
+    await page.writeToken(TOKEN);
+    const first = (await rawEntries(factory)).get('auth_token') as { iv: Uint8Array };
+    await page.writeToken(TOKEN);
+    const second = (await rawEntries(factory)).get('auth_token') as { iv: Uint8Array };
+    expect(Buffer.from(second.iv).equals(Buffer.from(first.iv))).toBe(false);
+  });
+
+  it('remove deletes the stored token, for this page and the next', async () => {
+    const page = loadPage();
+    await page.writeToken(TOKEN);
+    await page.removeToken();
+    await expect(page.readToken()).resolves.toBeNull();
+    await expect(loadPage().readToken()).resolves.toBeNull();
+    expect((await rawEntries(factory)).has('auth_token')).toBe(false);
+    await expect(page.removeToken()).resolves.toBeUndefined();
+  });
+
+  it.each<[string, (sealed: { iv: Uint8Array; data: ArrayBuffer }) => unknown]>([
+    ['a ciphertext with a flipped byte', (sealed) => {
+      const data = new Uint8Array(sealed.data.slice(0));
+      data[0] = data[0]! ^ 1;
+      return { iv: sealed.iv, data: data.buffer };
+    }],
+    ['the token in plain text', () => TOKEN],
+    ['an entry of another shape', () => ({ iv: 'x', data: 'y' })],
+  ])('a stored entry that does not open (%s) fails the read', async (_name, tamper) => {
+    const page = loadPage();
+    await page.writeToken(TOKEN);
+    const sealed = (await rawEntries(factory)).get('auth_token') as { iv: Uint8Array; data: ArrayBuffer };
+    await overwrite(factory, 'auth_token', tamper(sealed));
+    await expect(loadPage().readToken()).rejects.toThrow();
+  });
+
+  it('a stored token cannot be read with another browser profile’s key', async () => {
+    await loadPage().writeToken(TOKEN);
+    const sealed = (await rawEntries(factory)).get('auth_token');
+    factory = new IDBFactory();
+    setGlobal('indexedDB', factory);
+    const other = loadPage();
+    await other.writeToken('other');
+    await overwrite(factory, 'auth_token', sealed);
+    await expect(loadPage().readToken()).rejects.toThrow();
+  });
+});
+
+describe('web token storage when one IndexedDB step fails', () => {
+  type Step = 'get' | 'put' | 'delete';
+  type Failure = 'throws' | 'aborts';
+  const OPERATION: Record<Step, 'readToken' | 'writeToken' | 'removeToken'> = {
+    get: 'readToken',
+    put: 'writeToken',
+    delete: 'removeToken',
+  };
+
+  /**
+   * The next `step` on the token's entry fails: it throws at the call (as on a connection the
+   * browser is closing), or its transaction aborts after the request went out (as when the disk is
+   * full at commit). Steps on the key's entry go through.
+   */
+  function failNext(step: Step, failure: Failure): void {
+    const original = IDBObjectStore.prototype[step] as (this: IDBObjectStore, ...args: unknown[]) => IDBRequest;
+    const spy = jest.spyOn(IDBObjectStore.prototype, step).mockImplementation(function (
+      this: IDBObjectStore,
+      ...args: unknown[]
+    ) {
+      const onToken = args[0] === 'auth_token' || args[1] === 'auth_token';
+      if (!onToken) return original.apply(this, args);
+      spy.mockRestore();
+      if (failure === 'throws') throw new DOMException('The database connection is closing.', 'InvalidStateError');
+      const request = original.apply(this, args);
+      this.transaction.abort();
+      return request;
+    } as never);
+  }
+
+  afterEach(() => {
+    jest.restoreAllMocks();
+  });
+
+  it.each<[Step, Failure]>([
+    ['get', 'throws'],
+    ['get', 'aborts'],
+    ['put', 'throws'],
+    ['put', 'aborts'],
+    ['delete', 'throws'],
+    ['delete', 'aborts'],
+  ])('a %s that %s fails its own call only; the stored token is as before', async (step, failure) => {
+    const page = loadPage();
+    await page.writeToken('before');
+
+    failNext(step, failure);
+    await expect(page[OPERATION[step]](TOKEN)).rejects.toThrow();
+
+    // nothing changed at rest, on this page or the next, and the same step now goes through
+    await expect(loadPage().readToken()).resolves.toBe('before');
+    await expect(page.readToken()).resolves.toBe('before');
+    if (step === 'put') {
+      await page.writeToken(TOKEN);
+      await expect(loadPage().readToken()).resolves.toBe(TOKEN);
+    }
+    if (step === 'delete') {
+      await page.removeToken();
+      await expect(loadPage().readToken()).resolves.toBeNull();
+    }
+    expect(localStorageCalls).toEqual([]);
+  });
+});
+
+describe('web token storage without WebCrypto or IndexedDB', () => {
+  it.each<[string, () => void]>([
+    ['no IndexedDB', () => setGlobal('indexedDB', undefined)],
+    ['no WebCrypto', () => setGlobal('crypto', undefined)],
+    ['WebCrypto without subtle (an insecure origin)', () => setGlobal('crypto', { getRandomValues: () => null })],
+    ['IndexedDB that fails to open', () =>
+      setGlobal('indexedDB', {
+        open() {
+          const request: Record<string, unknown> = { error: new Error('denied') };
+          setTimeout(() => (request.onerror as () => void)(), 0);
+          return request;
+        },
+      })],
+  ])('%s: the token lives in memory for this page only', async (_name, takeAway) => {
+    takeAway();
+    const page = loadPage();
+    await page.writeToken(TOKEN);
+    await expect(page.readToken()).resolves.toBe(TOKEN);
+    await page.removeToken();
+    await expect(page.readToken()).resolves.toBeNull();
+    await page.writeToken(TOKEN);
+    await expect(loadPage().readToken()).resolves.toBeNull();
+    expect(localStorageCalls).toEqual([]);
+  });
+});
