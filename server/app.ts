@@ -47,13 +47,19 @@ declare module 'fastify' {
     /** reads the web build folder again (after a new export) */
     reloadWebBuild(): void;
   }
+  interface FastifyRequest {
+    /** under test control: the test backend the request's tenant id picks, if any */
+    backend: BackendState | null;
+  }
 }
+
+type Tenant = { state: BackendState; busy: number };
 
 export const DEFAULT_PROCESSING_MS = 6000;
 const BODY_LIMIT = 64 * 1024;
 const TENANT_HEADER = 'x-pedova-tenant';
 const TENANT_COOKIE = 'pedova_tenant';
-const MAX_TENANTS = 500;
+export const MAX_TENANTS = 500;
 
 function tenantOf(request: FastifyRequest): string | undefined {
   const header = request.headers[TENANT_HEADER];
@@ -93,26 +99,55 @@ export async function createServer(options: ServerOptions = {}): Promise<Fastify
   });
 
   // One backend normally; under test control, one per test (chosen by a header or cookie), so
-  // parallel browser tests each see a fresh database.
+  // parallel browser tests each see a fresh database. The app's own requests pick their tenant by
+  // cookie, so anyone who can reach the port can make tenants: there are at most MAX_TENANTS, and
+  // a new one pushes out the one left alone longest (never one with a request under way).
   const main = createState(database, initialSettings);
-  const tenants = new Map<string, BackendState>();
-  const stateOf = (request: FastifyRequest): BackendState => {
-    const tenant = testControl ? tenantOf(request) : undefined;
-    if (!tenant) return main;
-    let state = tenants.get(tenant);
-    if (!state) {
-      if (tenants.size >= MAX_TENANTS) throw new Error('too many test backends at once');
-      state = createState(':memory:', initialSettings);
-      tenants.set(tenant, state);
+  const tenants = new Map<string, Tenant>();
+  const makeRoomForTenant = () => {
+    for (const [name, tenant] of tenants) {
+      if (tenants.size < MAX_TENANTS) return;
+      if (tenant.busy > 0) continue;
+      tenants.delete(name);
+      disposeState(tenant.state);
     }
-    return state;
   };
+  const tenantFor = (name: string): Tenant => {
+    let tenant = tenants.get(name);
+    if (tenant) tenants.delete(name);
+    else {
+      makeRoomForTenant();
+      tenant = { state: createState(':memory:', initialSettings), busy: 0 };
+    }
+    // kept in the order of last use: the first entry is the one left alone longest
+    tenants.set(name, tenant);
+    return tenant;
+  };
+  const stateOf = (request: FastifyRequest): BackendState => request.backend ?? main;
   const dropState = (request: FastifyRequest) => {
-    const tenant = tenantOf(request);
-    const state = tenant ? tenants.get(tenant) : undefined;
-    if (!tenant || !state) return;
-    tenants.delete(tenant);
-    disposeState(state);
+    const name = tenantOf(request);
+    const tenant = name ? tenants.get(name) : undefined;
+    if (!name || !tenant) return;
+    tenants.delete(name);
+    disposeState(tenant.state);
+    request.backend = null;
+  };
+  app.decorateRequest('backend', null);
+  if (testControl) {
+    app.addHook('onRequest', async (request, reply) => {
+      const name = tenantOf(request);
+      if (!name) return;
+      const tenant = tenantFor(name);
+      request.backend = tenant.state;
+      tenant.busy += 1;
+      reply.raw.once('close', () => {
+        tenant.busy -= 1;
+      });
+    });
+  }
+  const ownPort = (): number | undefined => {
+    const address = app.server.address();
+    return address && typeof address === 'object' ? address.port : undefined;
   };
 
   const origin = () => {
@@ -218,7 +253,7 @@ export async function createServer(options: ServerOptions = {}): Promise<Fastify
 
   if (testControl) {
     await app.register(
-      async (control) => testControlRoutes(control, { scryptCost, now, stateOf, initialSettings, dropState }),
+      async (control) => testControlRoutes(control, { scryptCost, now, stateOf, initialSettings, dropState, ownPort }),
       { prefix: '/__test' },
     );
   }
@@ -247,11 +282,11 @@ export async function createServer(options: ServerOptions = {}): Promise<Fastify
 
   app.addHook('preClose', async () => {
     releaseHeld(main);
-    for (const state of tenants.values()) releaseHeld(state);
+    for (const tenant of tenants.values()) releaseHeld(tenant.state);
   });
   app.addHook('onClose', async () => {
     disposeState(main);
-    for (const state of tenants.values()) disposeState(state);
+    for (const tenant of tenants.values()) disposeState(tenant.state);
     tenants.clear();
   });
 

@@ -64,9 +64,9 @@ describe('a scan over time', () => {
   });
 
   it('uses the processing time in force when the scan was made', async () => {
-    await backend.request('POST', '/__test/processing-ms', { payload: { ms: 50 } });
+    await backend.control('POST', '/processing-ms', { ms: 50 });
     const quick = (await create()).json().data.id;
-    await backend.request('POST', '/__test/processing-ms', { payload: { ms: 5000 } });
+    await backend.control('POST', '/processing-ms', { ms: 5000 });
     const slow = (await create()).json().data.id;
     backend.clock.now += 50;
     expect([(await get(quick)).json().data.status, (await get(slow)).json().data.status]).toEqual([
@@ -76,7 +76,7 @@ describe('a scan over time', () => {
   });
 
   it('ends "failed" without measurements for each of the next N scans, then completes again', async () => {
-    await backend.request('POST', '/__test/fail-next-scans', { payload: { count: 2 } });
+    await backend.control('POST', '/fail-next-scans', { count: 2 });
     const ids = [];
     for (let i = 0; i < 3; i += 1) ids.push((await create()).json().data.id);
     expect((await get(ids[0])).json().data.status).toBe('processing');

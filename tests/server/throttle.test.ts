@@ -151,7 +151,7 @@ describe('sign-in throttle of the dev backend', () => {
       await controlled.register('walker@example.com', 'password1');
       for (let i = 0; i < 6; i += 1) await controlled.call('POST', LOGIN, { email: 'walker@example.com', password: 'nope' });
       expect((await controlled.call('POST', LOGIN, { email: 'walker@example.com', password: 'password1' })).status).toBe(429);
-      expect((await controlled.call('POST', '/__test/reset')).status).toBe(200);
+      expect((await controlled.control('POST', '/reset')).status).toBe(200);
       await controlled.register('walker@example.com', 'password1');
       expect((await controlled.call('POST', LOGIN, { email: 'walker@example.com', password: 'password1' })).status).toBe(200);
     } finally {
