@@ -88,11 +88,12 @@ export function setVerified(db: Db, userId: string, now: number): void {
   db.prepare('UPDATE users SET verified = 1, updated_at = ? WHERE id = ?').run(now, userId);
 }
 
-/** A new password ends every session of the account. */
+/** A new password ends every session of the account and every reset link still out for it. */
 export function setPassword(db: Db, userId: string, passwordHash: string, now: number): void {
   db.transaction(() => {
     db.prepare('UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?').run(passwordHash, now, userId);
     db.prepare('DELETE FROM sessions WHERE user_id = ?').run(userId);
+    db.prepare("DELETE FROM email_tokens WHERE user_id = ? AND purpose = 'reset'").run(userId);
   })();
 }
 
@@ -118,6 +119,11 @@ export function userForToken(db: Db, token: string, now: number): UserRow | unde
     return undefined;
   }
   return findUserById(db, session.user_id);
+}
+
+/** Ends the session the token names; false when there was none. */
+export function deleteSession(db: Db, token: string): boolean {
+  return db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(digest(token)).changes > 0;
 }
 
 export type EmailPurpose = 'verify' | 'reset';

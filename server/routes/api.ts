@@ -8,6 +8,7 @@ import {
   createEmailToken,
   createSession,
   deleteScan,
+  deleteSession,
   findScan,
   findUserByEmail,
   insertScan,
@@ -74,12 +75,18 @@ export function apiRoutes(app: FastifyInstance, options: ApiOptions): void {
   dummyHash.catch(() => undefined);
 
   // Runs before the body is read, so a caller without a valid session learns nothing else.
-  async function authenticate(request: FastifyRequest): Promise<void> {
+  const signInFirst = () => httpError(401, 'Sign in to continue.', { 'www-authenticate': 'Bearer' });
+  /** The caller's bearer token and its live session's user; a 401 when either is missing. */
+  function session(request: FastifyRequest): { token: string; user: UserRow } {
     const header = request.headers.authorization;
     const match = typeof header === 'string' ? /^Bearer ([A-Za-z0-9_-]{1,256})$/i.exec(header.trim()) : null;
-    const user = match?.[1] ? userForToken(stateOf(request).db, match[1], now()) : undefined;
-    if (!user) throw httpError(401, 'Sign in to continue.', { 'www-authenticate': 'Bearer' });
-    request.user = user;
+    const token = match?.[1];
+    const user = token ? userForToken(stateOf(request).db, token, now()) : undefined;
+    if (!token || !user) throw signInFirst();
+    return { token, user };
+  }
+  async function authenticate(request: FastifyRequest): Promise<void> {
+    request.user = session(request).user;
   }
   const caller = (request: FastifyRequest): UserRow => request.user as UserRow;
 
@@ -145,6 +152,18 @@ export function apiRoutes(app: FastifyInstance, options: ApiOptions): void {
       return { data: { token: createSession(state.db, user.id, now()), user: userRecord(user) } };
     },
   );
+
+  // Sign-out: ends the session the bearer token names, at once and for good. Whatever body comes
+  // with it (none, "{}", an empty body sent as JSON) is not read.
+  void app.register(async (signOut) => {
+    signOut.removeAllContentTypeParsers();
+    signOut.addContentTypeParser('*', { parseAs: 'buffer' }, (_request, _body, done) => done(null, undefined));
+    signOut.post('/auth/logout', { config: { endpoint: 'logout' } }, async (request) => {
+      const { token } = session(request);
+      deleteSession(stateOf(request).db, token);
+      return { data: null };
+    });
+  });
 
   app.get('/profile', { config: { endpoint: 'profile' }, onRequest: authenticate }, async (request) => {
     return { data: userRecord(caller(request)) };
