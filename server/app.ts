@@ -1,5 +1,6 @@
 import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 
+import { escapeForLog } from './email';
 import { errorBody, sendFailure } from './errors';
 import { DEFAULT_SCRYPT_COST, type ScryptCost } from './passwords';
 import { apiRoutes } from './routes/api';
@@ -159,7 +160,7 @@ export async function createServer(options: ServerOptions = {}): Promise<Fastify
     if (options.onLink) options.onLink(mail);
     else {
       const what = purpose === 'verify' ? 'verify the email address' : 'reset the password';
-      console.log(`[mail to ${email}] Open this link to ${what}: ${mail.url}`);
+      console.log(`[mail to ${escapeForLog(email)}] Open this link to ${what}: ${mail.url}`);
     }
   };
 

@@ -32,11 +32,6 @@ export function userRecord(row: UserRow): UserRecord {
   };
 }
 
-/** E-mail addresses are looked up trimmed and lower-cased. */
-export function normaliseEmail(email: string): string {
-  return email.trim().toLowerCase();
-}
-
 /** A random secret for a bearer token or an e-mail link: 32 bytes in base64url. */
 export function newSecret(): string {
   return randomBytes(32).toString('base64url');

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
+import { hasHiddenCharacters, isEmailAddress, normaliseEmail } from '../email';
 import { httpError } from '../errors';
 import { hashPassword, isStorablePassword, verifyPassword, type ScryptCost } from '../passwords';
 import { scanRecord } from '../scans';
@@ -14,7 +15,6 @@ import {
   insertScan,
   insertUser,
   listScans,
-  normaliseEmail,
   userForToken,
   userRecord,
   type EmailPurpose,
@@ -59,11 +59,6 @@ function throttled(waitMs: number) {
   const seconds = Math.max(1, Math.ceil(waitMs / 1000));
   const when = seconds < 120 ? `${seconds} second${seconds === 1 ? '' : 's'}` : `${Math.ceil(seconds / 60)} minutes`;
   return httpError(429, `Too many sign-in attempts. Try again in ${when}.`, { 'retry-after': String(seconds) });
-}
-
-// A plain shape check; the address is confirmed by the verification link when that is switched on.
-function isEmailAddress(email: string): boolean {
-  return email.length <= 254 && /^[^\s@]+@[^\s@]+$/.test(email);
 }
 
 export function apiRoutes(app: FastifyInstance, options: ApiOptions): void {
@@ -133,6 +128,7 @@ export function apiRoutes(app: FastifyInstance, options: ApiOptions): void {
     async (request) => {
       const state = stateOf(request);
       const email = normaliseEmail(request.body.email);
+      if (hasHiddenCharacters(email)) throw httpError(400, 'Enter a valid email address.');
       // checked before the account is even looked up: a throttled address, known or not, gets
       // the same reply at once
       const wait = state.signInThrottle.begin(email, now());

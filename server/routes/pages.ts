@@ -3,13 +3,13 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { MIN_PASSWORD_LENGTH } from './api';
 import { hashPassword, isStorablePassword, type ScryptCost } from '../passwords';
+import { hasHiddenCharacters, normaliseEmail } from '../email';
 import { pageCsp, setCsp } from '../security';
 import type { BackendState } from '../state';
 import {
   consumeEmailToken,
   createEmailToken,
   findUserByEmail,
-  normaliseEmail,
   peekEmailToken,
   setPassword,
   setVerified,
@@ -58,11 +58,14 @@ function page(reply: FastifyReply, title: string, body: string, status = 200) {
     );
 }
 
+const INVALID_EMAIL = 'Enter a valid email address.';
+
 const DEV_NOTE =
   '<p class="note">This development server prints the link in its terminal instead of sending an e-mail.</p>';
 
-function emailForm(action: string, button: string): string {
+function emailForm(action: string, button: string, error?: string): string {
   return (
+    (error ? `<p class="error" role="alert">${escapeHtml(error)}</p>` : '') +
     `<form method="post" action="${action}">` +
     `<label for="email">Email address</label>` +
     `<input id="email" name="email" type="email" autocomplete="email" required maxlength="320">` +
@@ -103,19 +106,22 @@ export function pageRoutes(app: FastifyInstance, options: PagesOptions): void {
     return page(reply, 'Something went wrong', `<p class="error">${message}</p>`, status >= 400 ? status : 500);
   });
 
-  app.get('/auth/forgot-password', async (_request, reply) =>
+  const forgotPage = (reply: FastifyReply, error?: string) =>
     page(
       reply,
       'Reset your password',
       '<p>Enter the email address of your account and we will send you a link to choose a new password.</p>' +
-        emailForm('/auth/forgot-password', 'Send reset link') +
+        emailForm('/auth/forgot-password', 'Send reset link', error) +
         DEV_NOTE,
-    ),
-  );
+      error ? 400 : 200,
+    );
+  app.get('/auth/forgot-password', async (_request, reply) => forgotPage(reply));
 
   app.post('/auth/forgot-password', async (request, reply) => {
     const state = stateOf(request);
-    const user = findUserByEmail(state.db, normaliseEmail(field(request.body, 'email')));
+    const email = normaliseEmail(field(request.body, 'email'));
+    if (hasHiddenCharacters(email)) return forgotPage(reply, INVALID_EMAIL);
+    const user = findUserByEmail(state.db, email);
     if (user) {
       const token = createEmailToken(state.db, user.id, 'reset', now());
       options.sendLink(user.email, 'reset', `/auth/reset-password?token=${token}`);
@@ -160,20 +166,23 @@ export function pageRoutes(app: FastifyInstance, options: PagesOptions): void {
     return page(reply, 'Password changed', '<p>Your password has been changed. Sign in with it in the app.</p>');
   });
 
-  app.get('/auth/resend-verification', async (_request, reply) =>
+  const resendPage = (reply: FastifyReply, error?: string) =>
     page(
       reply,
       'Verify your email',
       '<p>Before you can sign in, open the link we sent to your email address when you created your account.</p>' +
         '<p>No link? Enter your email address and we will send a new one.</p>' +
-        emailForm('/auth/resend-verification', 'Send a new link') +
+        emailForm('/auth/resend-verification', 'Send a new link', error) +
         DEV_NOTE,
-    ),
-  );
+      error ? 400 : 200,
+    );
+  app.get('/auth/resend-verification', async (_request, reply) => resendPage(reply));
 
   app.post('/auth/resend-verification', async (request, reply) => {
     const state = stateOf(request);
-    const user = findUserByEmail(state.db, normaliseEmail(field(request.body, 'email')));
+    const email = normaliseEmail(field(request.body, 'email'));
+    if (hasHiddenCharacters(email)) return resendPage(reply, INVALID_EMAIL);
+    const user = findUserByEmail(state.db, email);
     if (user && user.verified !== 1) {
       const token = createEmailToken(state.db, user.id, 'verify', now());
       options.sendLink(user.email, 'verify', `/auth/verify-email?token=${token}`);

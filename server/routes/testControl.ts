@@ -1,9 +1,10 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
+import { normaliseEmail } from '../email';
 import { httpError } from '../errors';
 import { hashPassword, type ScryptCost } from '../passwords';
 import { ENDPOINTS, FAULT_KINDS, resetState, type BackendState, type Endpoint, type FaultKind, type Settings } from '../state';
-import { createSession, findUserByEmail, insertUser, normaliseEmail, setVerified, userRecord } from '../store';
+import { createSession, findUserByEmail, insertUser, setVerified, userRecord } from '../store';
 
 // Switches for the browser tests. Registered only when the server runs with test control, and
 // answered only to callers on this machine that name it by a loopback host and this server's own
