@@ -54,6 +54,8 @@ const emailPassword = {
 
 type Credentials = { email: string; password: string };
 
+const mustVerify = () => httpError(403, 'Please verify your email before signing in.');
+
 /** The reply to a sign-in that comes before the account's wait is over. */
 function throttled(waitMs: number) {
   const seconds = Math.max(1, Math.ceil(waitMs / 1000));
@@ -80,8 +82,12 @@ export function apiRoutes(app: FastifyInstance, options: ApiOptions): void {
     if (!token || !user) throw signInFirst();
     return { token, user };
   }
+  // A session of an account still waiting for verification opens nothing while verification is
+  // required (such a session can only date from before it was switched on).
   async function authenticate(request: FastifyRequest): Promise<void> {
-    request.user = session(request).user;
+    const { user } = session(request);
+    if (stateOf(request).settings.requireVerification && user.verified !== 1) throw mustVerify();
+    request.user = user;
   }
   const caller = (request: FastifyRequest): UserRow => request.user as UserRow;
 
@@ -113,9 +119,13 @@ export function apiRoutes(app: FastifyInstance, options: ApiOptions): void {
       const verified = !state.settings.requireVerification;
       const user = insertUser(state.db, email, passwordHash, verified, now());
       if (!user) throw taken();
+      // An account that must verify its address first gets no session: the reply carries the
+      // user alone, and the app, holding no token, is sent to sign-in by its first request, where
+      // the 403 explains what to do.
       if (!verified) {
         const link = createEmailToken(state.db, user.id, 'verify', now());
         options.sendLink(email, 'verify', `/auth/verify-email?token=${link}`);
+        return reply.code(201).send({ data: { user: userRecord(user) } });
       }
       const token = createSession(state.db, user.id, now());
       return reply.code(201).send({ data: { token, user: userRecord(user) } });
@@ -142,9 +152,7 @@ export function apiRoutes(app: FastifyInstance, options: ApiOptions): void {
       }
       // the password was right: even an unverified account has earned its free attempts back
       state.signInThrottle.succeeded(email);
-      if (state.settings.requireVerification && user.verified !== 1) {
-        throw httpError(403, 'Please verify your email before signing in.');
-      }
+      if (state.settings.requireVerification && user.verified !== 1) throw mustVerify();
       return { data: { token: createSession(state.db, user.id, now()), user: userRecord(user) } };
     },
   );

@@ -141,8 +141,11 @@ export function testControlRoutes(app: FastifyInstance, options: TestControlOpti
       const state = stateOf(request);
       const email = normaliseEmail(request.body.email);
       const passwordHash = await hashPassword(request.body.password, options.scryptCost);
-      const user = insertUser(state.db, email, passwordHash, !state.settings.requireVerification, now());
+      const verified = !state.settings.requireVerification;
+      const user = insertUser(state.db, email, passwordHash, verified, now());
       if (!user) throw httpError(409, 'An account with this email already exists.');
+      // like registration: an account that must verify first gets no session
+      if (!verified) return reply.code(201).send({ data: { user: userRecord(user) } });
       const token = createSession(state.db, user.id, now());
       return reply.code(201).send({ data: { token, user: userRecord(user) } });
     },

@@ -123,8 +123,8 @@ describe('with the test flag', () => {
     const made = await control('/users', { email: ' New@Example.com', password: 'password1' });
     expect(made.status).toBe(201);
     expect(made.json().data.user).toMatchObject({ email: 'new@example.com', email_verified: false });
-    const profile = await backend.call('GET', '/api/v1/profile', undefined, made.json().data.token);
-    expect(profile.status).toBe(200);
+    // no session for an account that must verify first
+    expect(made.json().data).not.toHaveProperty('token');
     const signIn = () => backend.call('POST', '/api/v1/auth/login', { email: 'new@example.com', password: 'password1' });
     expect((await signIn()).status).toBe(403);
     expect((await control('/verify', { email: 'NEW@example.com' })).status).toBe(200);
