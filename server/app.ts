@@ -155,13 +155,24 @@ export async function createServer(options: ServerOptions = {}): Promise<Fastify
     const address = app.server.address();
     return address && typeof address === 'object' ? `http://127.0.0.1:${address.port}` : 'http://127.0.0.1';
   };
-  const sendLink = (email: string, purpose: EmailPurpose, path: string) => {
-    const mail: LinkMail = { email, purpose, url: `${origin()}${path}` };
+  // Mail goes out after the reply: a request that sends one is answered as fast as one that does
+  // not (a known address and an unknown one look alike to the caller).
+  const deliver = (mail: LinkMail) => {
     if (options.onLink) options.onLink(mail);
     else {
-      const what = purpose === 'verify' ? 'verify the email address' : 'reset the password';
-      console.log(`[mail to ${escapeForLog(email)}] Open this link to ${what}: ${mail.url}`);
+      const what = mail.purpose === 'verify' ? 'verify the email address' : 'reset the password';
+      console.log(`[mail to ${escapeForLog(mail.email)}] Open this link to ${what}: ${mail.url}`);
     }
+  };
+  const sendLink = (email: string, purpose: EmailPurpose, path: string) => {
+    const mail: LinkMail = { email, purpose, url: `${origin()}${path}` };
+    setImmediate(() => {
+      try {
+        deliver(mail);
+      } catch (error) {
+        app.log.error({ err: error }, 'mail not delivered');
+      }
+    });
   };
 
   const applyFault = (endpoint: Endpoint, request: FastifyRequest, reply: FastifyReply): boolean => {

@@ -113,8 +113,9 @@ export function apiRoutes(app: FastifyInstance, options: ApiOptions): void {
         throw httpError(400, `Password must be at least ${MIN_PASSWORD_LENGTH} characters.`);
       }
       if (!isStorablePassword(password)) throw httpError(400, 'The password contains an invalid character.');
+      // A taken address is found out only by the insert, after the hash: both answers take the
+      // same work, so the time of the 409 does not tell a taken address from a new one either.
       const taken = () => httpError(409, 'An account with this email already exists.');
-      if (findUserByEmail(state.db, email)) throw taken();
       const passwordHash = await hashPassword(password, options.scryptCost);
       const verified = !state.settings.requireVerification;
       const user = insertUser(state.db, email, passwordHash, verified, now());

@@ -9,7 +9,9 @@ import type { BackendState } from '../state';
 import {
   consumeEmailToken,
   createEmailToken,
+  digest,
   findUserByEmail,
+  newSecret,
   peekEmailToken,
   setPassword,
   setVerified,
@@ -122,10 +124,9 @@ export function pageRoutes(app: FastifyInstance, options: PagesOptions): void {
     const email = normaliseEmail(field(request.body, 'email'));
     if (hasHiddenCharacters(email)) return forgotPage(reply, INVALID_EMAIL);
     const user = findUserByEmail(state.db, email);
-    if (user) {
-      const token = createEmailToken(state.db, user.id, 'reset', now());
-      options.sendLink(user.email, 'reset', `/auth/reset-password?token=${token}`);
-    }
+    // the same steps for an address without an account: a link is made, and only not stored or sent
+    const token = user ? createEmailToken(state.db, user.id, 'reset', now()) : digest(newSecret());
+    if (user) options.sendLink(user.email, 'reset', `/auth/reset-password?token=${token}`);
     // the same answer whether or not the address has an account
     return page(
       reply,
@@ -183,10 +184,9 @@ export function pageRoutes(app: FastifyInstance, options: PagesOptions): void {
     const email = normaliseEmail(field(request.body, 'email'));
     if (hasHiddenCharacters(email)) return resendPage(reply, INVALID_EMAIL);
     const user = findUserByEmail(state.db, email);
-    if (user && user.verified !== 1) {
-      const token = createEmailToken(state.db, user.id, 'verify', now());
-      options.sendLink(user.email, 'verify', `/auth/verify-email?token=${token}`);
-    }
+    const waiting = user && user.verified !== 1 ? user : undefined;
+    const token = waiting ? createEmailToken(state.db, waiting.id, 'verify', now()) : digest(newSecret());
+    if (waiting) options.sendLink(waiting.email, 'verify', `/auth/verify-email?token=${token}`);
     return page(
       reply,
       'Check your email',

@@ -37,6 +37,8 @@ export async function startBackend(options: ServerOptions = {}): Promise<TestBac
   });
   const request: TestBackend['request'] = async (method, url, extra = {}) => {
     const reply = await app.inject({ method, url, ...extra });
+    // mail goes out just after the reply; let it arrive before the test looks
+    await new Promise((done) => setImmediate(done));
     return { status: reply.statusCode, headers: reply.headers, body: reply.body, json: () => reply.json() };
   };
   const call: TestBackend['call'] = (method, url, body, token) =>
