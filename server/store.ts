@@ -154,6 +154,13 @@ export function consumeEmailToken(db: Db, token: string, purpose: EmailPurpose, 
   return userId;
 }
 
+/** The most scans an account keeps; the list never holds more. */
+export const MAX_SCANS_PER_USER = 1000;
+
+/**
+ * Adds a scan unless the account already has MAX_SCANS_PER_USER of them (then null). Counted and
+ * added under one write lock, so scans made at once cannot pass the limit together.
+ */
 export function insertScan(
   db: Db,
   userId: string,
@@ -161,7 +168,7 @@ export function insertScan(
   outcome: ScanRow['outcome'],
   now: number,
   processingMs: number,
-): ScanRow {
+): ScanRow | null {
   const row: ScanRow = {
     id: randomUUID(),
     shoe_type: shoeType,
@@ -169,21 +176,30 @@ export function insertScan(
     inserted_at: now,
     ready_at: now + processingMs,
   };
-  db.prepare(
-    `INSERT INTO scans (id, user_id, shoe_type, outcome, inserted_at, ready_at)
-     VALUES (@id, @user_id, @shoe_type, @outcome, @inserted_at, @ready_at)`,
-  ).run({ ...row, user_id: userId });
-  return row;
+  return db
+    .transaction(() => {
+      const { count } = db.prepare('SELECT COUNT(*) AS count FROM scans WHERE user_id = ?').get(userId) as { count: number };
+      if (count >= MAX_SCANS_PER_USER) return null;
+      db.prepare(
+        `INSERT INTO scans (id, user_id, shoe_type, outcome, inserted_at, ready_at)
+         VALUES (@id, @user_id, @shoe_type, @outcome, @inserted_at, @ready_at)`,
+      ).run({ ...row, user_id: userId });
+      return row;
+    })
+    .immediate();
 }
 
-/** The caller's scans, newest first (the order of creation breaks ties within a millisecond). */
+/**
+ * The caller's scans, newest first (the order of creation breaks ties within a millisecond), at
+ * most MAX_SCANS_PER_USER of them.
+ */
 export function listScans(db: Db, userId: string): ScanRow[] {
   return db
     .prepare(
       `SELECT id, shoe_type, outcome, inserted_at, ready_at FROM scans
-       WHERE user_id = ? ORDER BY inserted_at DESC, seq DESC`,
+       WHERE user_id = ? ORDER BY inserted_at DESC, seq DESC LIMIT ?`,
     )
-    .all(userId) as ScanRow[];
+    .all(userId, MAX_SCANS_PER_USER) as ScanRow[];
 }
 
 /** A scan only as seen by its owner: another user's scan reads as missing. */

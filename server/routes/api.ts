@@ -15,6 +15,7 @@ import {
   insertScan,
   insertUser,
   listScans,
+  MAX_SCANS_PER_USER,
   userForToken,
   userRecord,
   type EmailPurpose,
@@ -196,19 +197,12 @@ export function apiRoutes(app: FastifyInstance, options: ApiOptions): void {
     async (request, reply) => {
       const user = caller(request);
       const state = stateOf(request);
-      let outcome: 'complete' | 'failed' = 'complete';
-      if (state.failNextScans > 0) {
-        state.failNextScans -= 1;
-        outcome = 'failed';
+      const outcome = state.failNextScans > 0 ? 'failed' : 'complete';
+      const row = insertScan(state.db, user.id, request.body?.shoe_type ?? null, outcome, now(), state.settings.processingMs);
+      if (!row) {
+        throw httpError(409, `This account already has ${MAX_SCANS_PER_USER} scans, the most it can keep. Delete a scan to make a new one.`);
       }
-      const row = insertScan(
-        state.db,
-        user.id,
-        request.body?.shoe_type ?? null,
-        outcome,
-        now(),
-        state.settings.processingMs,
-      );
+      if (outcome === 'failed') state.failNextScans -= 1;
       return reply.code(201).send({ data: scanRecord(row, now()) });
     },
   );

@@ -66,7 +66,7 @@ describe('a session of an unverified account, as an older backend would have sta
     const db = openDatabase(file);
     try {
       token = createSession(db, user.id, backend.clock.now);
-      scanId = insertScan(db, user.id, null, 'complete', backend.clock.now, 0).id;
+      scanId = insertScan(db, user.id, null, 'complete', backend.clock.now, 0)!.id;
     } finally {
       db.close();
     }
