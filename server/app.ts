@@ -1,3 +1,5 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+
 import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 
 import { escapeForLog } from './email';
@@ -6,7 +8,7 @@ import { DEFAULT_SCRYPT_COST, type ScryptCost } from './passwords';
 import { apiRoutes } from './routes/api';
 import { pageRoutes } from './routes/pages';
 import { testControlRoutes } from './routes/testControl';
-import { API_CSP, appCsp, COMMON_HEADERS, setCsp } from './security';
+import { answerClientError, API_CSP, appCsp, BASE_HEADERS, COMMON_HEADERS, setCsp } from './security';
 import {
   createState,
   disposeState,
@@ -39,6 +41,8 @@ export type ServerOptions = {
   now?: () => number;
   /** receives verification and password-reset links; printed to the terminal unless given */
   onLink?: (mail: LinkMail) => void;
+  /** how long a client may take to send a request's headers, and the whole request; 10 s and 30 s unless given */
+  timeouts?: { headersMs: number; requestMs: number };
   /** Fastify's logger: off by default; a stream receives the log lines instead of stdout */
   logger?: boolean | { level: string; stream?: { write(line: string): void } };
 };
@@ -57,6 +61,7 @@ declare module 'fastify' {
 type Tenant = { state: BackendState; busy: number };
 
 export const DEFAULT_PROCESSING_MS = 6000;
+export const DEFAULT_TIMEOUTS = { headersMs: 10_000, requestMs: 30_000 };
 const BODY_LIMIT = 64 * 1024;
 const TENANT_HEADER = 'x-pedova-tenant';
 const TENANT_COOKIE = 'pedova_tenant';
@@ -88,8 +93,31 @@ export async function createServer(options: ServerOptions = {}): Promise<Fastify
   const testControl = options.testControl === true;
   const corsOrigins = new Set(options.corsOrigins ?? []);
 
+  const headersMs = options.timeouts?.headersMs ?? DEFAULT_TIMEOUTS.headersMs;
+  const requestMs = options.timeouts?.requestMs ?? DEFAULT_TIMEOUTS.requestMs;
+
   const app = Fastify({
     logger: options.logger ?? false,
+    // A client that is slow to send its request is cut off: headers within headersMs, the whole
+    // request within requestMs, and a connection silent for requestMs is closed. Node checks the
+    // first two only every so often, so that check runs often enough to matter.
+    http: {
+      headersTimeout: headersMs,
+      requestTimeout: requestMs,
+      connectionsCheckingInterval: Math.max(25, Math.min(1000, Math.floor(headersMs / 4))),
+    },
+    requestTimeout: requestMs,
+    connectionTimeout: requestMs,
+    keepAliveTimeout: Math.min(5000, headersMs),
+    // Fastify's own answers to a path it cannot read or a parameter past maxParamLength: ours,
+    // with the usual headers and without the path in the body
+    frameworkErrors: (error, _request, reply) => {
+      const [status, message] =
+        error.code === 'FST_ERR_MAX_PARAM_LENGTH' ? [414, 'The address is too long.'] : [400, 'The address is not valid.'];
+      const answer = reply as unknown as FastifyReply;
+      return answer.headers(BASE_HEADERS).code(status).type('application/json; charset=utf-8').send(errorBody(status, message));
+    },
+    clientErrorHandler: (error, socket) => answerClientError(error, socket),
     // no request is ever logged: URLs of e-mail links carry secrets
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: BODY_LIMIT,
@@ -97,6 +125,13 @@ export async function createServer(options: ServerOptions = {}): Promise<Fastify
     return503OnClosing: true,
     // wrong types are refused, not coerced; nothing is silently dropped from a body
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
+  });
+
+  // The headers go onto the raw response before Fastify sees the request, so replies that Fastify
+  // writes by itself (such as the 503 while it shuts down) carry them too; every route's own
+  // headers then replace them where it has others.
+  app.server.prependListener('request', (_request: IncomingMessage, response: ServerResponse) => {
+    for (const [name, value] of Object.entries(BASE_HEADERS)) response.setHeader(name, value);
   });
 
   // One backend normally; under test control, one per test (chosen by a header or cookie), so
