@@ -37,7 +37,7 @@ export type BackendState = {
   faults: Map<Endpoint, { kind: FaultKind; remaining: number | null }>;
   /** replies held open by a "hang" fault */
   held: Set<ServerResponse>;
-  /** failed sign-ins per account */
+  /** failed sign-ins per account and client address, and per account */
   signInThrottle: Throttle;
 };
 

@@ -143,7 +143,7 @@ export function apiRoutes(app: FastifyInstance, options: ApiOptions): void {
       if (hasHiddenCharacters(email)) throw httpError(400, 'Enter a valid email address.');
       // checked before the account is even looked up: a throttled address, known or not, gets
       // the same reply at once
-      const wait = state.signInThrottle.begin(email, now());
+      const wait = state.signInThrottle.begin(email, request.ip, now());
       if (wait !== undefined) throw throttled(wait);
       const user = findUserByEmail(state.db, email);
       const { password } = request.body;
@@ -153,7 +153,7 @@ export function apiRoutes(app: FastifyInstance, options: ApiOptions): void {
         throw httpError(401, 'Invalid email or password.');
       }
       // the password was right: even an unverified account has earned its free attempts back
-      state.signInThrottle.succeeded(email);
+      state.signInThrottle.succeeded(email, request.ip, now());
       if (state.settings.requireVerification && user.verified !== 1) throw mustVerify();
       return { data: { token: createSession(state.db, user.id, now()), user: userRecord(user) } };
     },
