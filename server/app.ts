@@ -3,6 +3,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 
 import { escapeForLog } from './email';
+import { createHashQueue, DEFAULT_HASHING, passwordWork, type HashingLimits } from './hashQueue';
 import { errorBody, sendFailure } from './errors';
 import { DEFAULT_SCRYPT_COST, type ScryptCost } from './passwords';
 import { apiRoutes } from './routes/api';
@@ -41,6 +42,8 @@ export type ServerOptions = {
   now?: () => number;
   /** receives verification and password-reset links; printed to the terminal unless given */
   onLink?: (mail: LinkMail) => void;
+  /** password hashes run at once, and waiting; 4 and 32 unless given */
+  hashing?: HashingLimits;
   /** how long a client may take to send a request's headers, and the whole request; 10 s and 30 s unless given */
   timeouts?: { headersMs: number; requestMs: number };
   /** Fastify's logger: off by default; a stream receives the log lines instead of stdout */
@@ -91,6 +94,8 @@ export async function createServer(options: ServerOptions = {}): Promise<Fastify
     requireVerification: options.requireVerification ?? false,
   };
   const testControl = options.testControl === true;
+  // one queue for the whole server: every tenant's hashes share the same memory and threads
+  const passwords = passwordWork(createHashQueue(options.hashing ?? DEFAULT_HASHING), scryptCost);
   const corsOrigins = new Set(options.corsOrigins ?? []);
 
   const headersMs = options.timeouts?.headersMs ?? DEFAULT_TIMEOUTS.headersMs;
@@ -290,13 +295,13 @@ export async function createServer(options: ServerOptions = {}): Promise<Fastify
           .header('access-control-max-age', '600')
           .send();
       });
-      apiRoutes(api, { scryptCost, now, stateOf, sendLink, applyFault });
+      apiRoutes(api, { scryptCost, passwords, now, stateOf, sendLink, applyFault });
       api.setNotFoundHandler((_request, reply) => reply.code(404).send(errorBody(404, 'No such endpoint.')));
     },
     { prefix: '/api/v1' },
   );
 
-  await app.register(async (pages) => pageRoutes(pages, { scryptCost, now, stateOf, sendLink }));
+  await app.register(async (pages) => pageRoutes(pages, { passwords, now, stateOf, sendLink }));
 
   if (testControl) {
     await app.register(

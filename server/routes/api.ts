@@ -2,7 +2,8 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { hasHiddenCharacters, isEmailAddress, normaliseEmail } from '../email';
 import { httpError } from '../errors';
-import { hashPassword, isStorablePassword, verifyPassword, type ScryptCost } from '../passwords';
+import type { PasswordWork } from '../hashQueue';
+import { hashPassword, isStorablePassword, type ScryptCost } from '../passwords';
 import { scanRecord } from '../scans';
 import type { BackendState, Endpoint } from '../state';
 import {
@@ -26,6 +27,8 @@ export const MIN_PASSWORD_LENGTH = 8;
 
 export type ApiOptions = {
   scryptCost: ScryptCost;
+  /** hashing and checking passwords, a few at a time */
+  passwords: PasswordWork;
   now: () => number;
   stateOf: (request: FastifyRequest) => BackendState;
   /** delivers a link by e-mail (here: prints it) */
@@ -117,7 +120,7 @@ export function apiRoutes(app: FastifyInstance, options: ApiOptions): void {
       // A taken address is found out only by the insert, after the hash: both answers take the
       // same work, so the time of the 409 does not tell a taken address from a new one either.
       const taken = () => httpError(409, 'An account with this email already exists.');
-      const passwordHash = await hashPassword(password, options.scryptCost);
+      const passwordHash = await options.passwords.hash(request, reply, password);
       const verified = !state.settings.requireVerification;
       const user = insertUser(state.db, email, passwordHash, verified, now());
       if (!user) throw taken();
@@ -137,7 +140,7 @@ export function apiRoutes(app: FastifyInstance, options: ApiOptions): void {
   app.post<{ Body: Credentials }>(
     '/auth/login',
     { config: { endpoint: 'login' }, schema: { body: emailPassword } },
-    async (request) => {
+    async (request, reply) => {
       const state = stateOf(request);
       const email = normaliseEmail(request.body.email);
       if (hasHiddenCharacters(email)) throw httpError(400, 'Enter a valid email address.');
@@ -147,7 +150,7 @@ export function apiRoutes(app: FastifyInstance, options: ApiOptions): void {
       if (wait !== undefined) throw throttled(wait);
       const user = findUserByEmail(state.db, email);
       const { password } = request.body;
-      const matches = await verifyPassword(password, user?.password_hash ?? (await dummyHash));
+      const matches = await options.passwords.verify(request, reply, password, user?.password_hash ?? (await dummyHash));
       // a text that could never have been stored cannot be anyone's password
       if (!user || !matches || !isStorablePassword(password)) {
         throw httpError(401, 'Invalid email or password.');

@@ -2,8 +2,10 @@ import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { MIN_PASSWORD_LENGTH } from './api';
-import { hashPassword, isStorablePassword, type ScryptCost } from '../passwords';
+import type { PasswordWork } from '../hashQueue';
+import { isStorablePassword } from '../passwords';
 import { hasHiddenCharacters, normaliseEmail } from '../email';
+import { isHttpError } from '../errors';
 import { pageCsp, setCsp } from '../security';
 import type { BackendState } from '../state';
 import {
@@ -22,7 +24,8 @@ import {
 // and the pages their links lead to. Plain HTML forms; no script.
 
 export type PagesOptions = {
-  scryptCost: ScryptCost;
+  /** hashing passwords, a few at a time */
+  passwords: PasswordWork;
   now: () => number;
   stateOf: (request: FastifyRequest) => BackendState;
   /** delivers a link by e-mail (here: prints it) */
@@ -105,6 +108,7 @@ export function pageRoutes(app: FastifyInstance, options: PagesOptions): void {
     const status = (error as { statusCode?: number }).statusCode ?? 500;
     if (status >= 500) request.log.error({ err: error }, 'page failed');
     const message = status === 413 ? 'That was too much text.' : 'That did not work. Please try again.';
+    if (isHttpError(error) && error.headers) reply.headers(error.headers);
     return page(reply, 'Something went wrong', `<p class="error">${message}</p>`, status >= 400 ? status : 500);
   });
 
@@ -160,7 +164,7 @@ export function pageRoutes(app: FastifyInstance, options: PagesOptions): void {
       const message = `Password must be at least ${MIN_PASSWORD_LENGTH} characters.`;
       return page(reply, 'Choose a new password', passwordForm(token, message), 400);
     }
-    const passwordHash = await hashPassword(password, options.scryptCost);
+    const passwordHash = await options.passwords.hash(request, reply, password);
     const userId = consumeEmailToken(state.db, token, 'reset', now());
     if (!userId) return expired(reply, 'reset');
     setPassword(state.db, userId, passwordHash, now());
