@@ -238,6 +238,25 @@ describe('faults that need a real connection', () => {
     expect(await pending).toBe('connection closed');
   });
 
+  it('never pushes out a tenant with a request under way', async () => {
+    await control('/users', { email: 'held@example.com', password: 'password1' }, 'held');
+    await control('/faults', { endpoint: 'profile', kind: 'hang', count: 1 }, 'held');
+    const pending = fetch(`${url}/api/v1/profile`, { headers: { 'x-pedova-tenant': 'held' } }).then(
+      (reply) => `answered ${reply.status}`,
+      () => 'connection closed',
+    );
+    await new Promise((done) => setTimeout(done, 50));
+    // enough new tenants to push out every idle one
+    for (let i = 0; i < MAX_TENANTS; i += 1) await backend.request('GET', '/api/v1/profile', { headers: { 'x-pedova-tenant': `t${i}` } });
+    const again = await backend.request('POST', '/api/v1/users', {
+      payload: { user: { email: 'held@example.com', password: 'password1' } },
+      headers: { 'x-pedova-tenant': 'held' },
+    });
+    expect(again.status).toBe(409);
+    await control('/reset', undefined, 'held');
+    expect(await pending).toBe('connection closed');
+  });
+
   it('closing the server lets a held reply go', async () => {
     await control('/faults', { endpoint: 'profile', kind: 'hang' });
     const pending = profile().then(
