@@ -132,6 +132,10 @@ export type Throttle = {
   begin(account: string, client: string, now: number): number | undefined;
   /** the attempt's password was right: the address's record for the account is cleared */
   succeeded(account: string, client: string, now: number): void;
+  /** the address signed in to the account (or registered it) within KNOWN_FOR_MS */
+  isKnown(account: string, client: string, now: number): boolean;
+  /** the address registered the account: it counts as having signed in */
+  registered(account: string, client: string, now: number): void;
   /** forgets every record */
   clear(): void;
   /** how many records are held, of each kind */
@@ -149,6 +153,12 @@ export function createThrottle(maxRecords = MAX_RECORDS): Throttle {
     return at !== undefined && now - at < KNOWN_FOR_MS;
   };
 
+  const remember = (key: string, now: number) => {
+    known.delete(key);
+    known.set(key, now);
+    if (known.size > maxRecords) known.delete(known.keys().next().value as string);
+  };
+
   return {
     begin(account, client, now) {
       const key = pair(account, client);
@@ -163,12 +173,13 @@ export function createThrottle(maxRecords = MAX_RECORDS): Throttle {
       return undefined;
     },
     succeeded(account, client, now) {
-      const key = pair(account, client);
-      clients.forget(key);
+      clients.forget(pair(account, client));
       accounts.undo(account, now);
-      known.delete(key);
-      known.set(key, now);
-      if (known.size > maxRecords) known.delete(known.keys().next().value as string);
+      remember(pair(account, client), now);
+    },
+    isKnown: (account, client, now) => isKnown(pair(account, client), now),
+    registered(account, client, now) {
+      remember(pair(account, client), now);
     },
     clear() {
       clients.clear();

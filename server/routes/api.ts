@@ -124,6 +124,7 @@ export function apiRoutes(app: FastifyInstance, options: ApiOptions): void {
       const verified = !state.settings.requireVerification;
       const user = insertUser(state.db, email, passwordHash, verified, now());
       if (!user) throw taken();
+      state.signInThrottle.registered(email, request.ip, now());
       // An account that must verify its address first gets no session: the reply carries the
       // user alone, and the app, holding no token, is sent to sign-in by its first request, where
       // the 403 explains what to do.
@@ -150,7 +151,8 @@ export function apiRoutes(app: FastifyInstance, options: ApiOptions): void {
       if (wait !== undefined) throw throttled(wait);
       const user = findUserByEmail(state.db, email);
       const { password } = request.body;
-      const matches = await options.passwords.verify(request, reply, password, user?.password_hash ?? (await dummyHash));
+      const returning = state.signInThrottle.isKnown(email, request.ip, now());
+      const matches = await options.passwords.verify(request, reply, password, user?.password_hash ?? (await dummyHash), returning);
       // a text that could never have been stored cannot be anyone's password
       if (!user || !matches || !isStorablePassword(password)) {
         throw httpError(401, 'Invalid email or password.');

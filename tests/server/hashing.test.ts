@@ -62,6 +62,26 @@ describe('the hash queue', () => {
     expect([await b, await c]).toEqual([{ ok: 'b0' }, { ok: 'c0' }]);
   });
 
+  it.each([
+    ['a returning client', true, ['x', 'r', 'c0', 'c1']],
+    ['a new client', false, null],
+  ])('%s, in a queue full of one job from each of many clients: %j', async (_name, first, order) => {
+    const queue = createHashQueue({ concurrency: 1, maxQueued: 3 });
+    const { started, job, release } = gatedJobs();
+    void queue.run('x', job('x'));
+    const crowd = ['c0', 'c1', 'c2'].map((name) => settle(queue.run(name, job(name))));
+    const newcomer = settle(queue.run('r', job('r'), undefined, first));
+    if (!order) {
+      expect(await newcomer).toEqual({ ok: 'BusyError' });
+      return;
+    }
+    // the newest of the crowd gave up its place, and the returning client goes next
+    expect(await crowd[2]).toEqual({ ok: 'BusyError' });
+    for (const name of order) await release(name);
+    expect(started).toEqual(order);
+    expect(await newcomer).toEqual({ ok: 'r' });
+  });
+
   it('drops a waiting job whose client went away before it runs, and frees its place', async () => {
     const queue = createHashQueue({ concurrency: 1, maxQueued: 1 });
     const { started, job, release } = gatedJobs();
@@ -157,6 +177,27 @@ describe('sign-in and registration under a flood', () => {
     // of four, and not behind the 31 junk sign-ins still queued
     expect(order.filter((entry) => entry !== 'junk 503').indexOf('owner 200')).toBeLessThanOrEqual(7);
     expect(order.filter((entry) => entry === 'junk 503')).toHaveLength(5);
+  });
+
+  it.each([
+    ['that signed in from its address before', true, 200],
+    ['signing in from a new address', false, 503],
+  ])('a returning user %s, under junk from many addresses: %s', async (_name, before, status) => {
+    const owner = '198.51.100.7';
+    const signIn = async () => {
+      const done: number[] = [];
+      void backend
+        .request('POST', '/api/v1/auth/login', { payload: { email: 'walker@example.com', password: 'password1' }, remoteAddress: owner })
+        .then((answer) => void done.push(answer.status));
+      await releaseAll(() => done.length === 1);
+      return done[0];
+    };
+    if (before) expect(await signIn()).toBe(200);
+    const flood = Array.from({ length: 36 }, (_, i) => junk(i, `203.0.113.${i}`));
+    await waitFor(() => held.length === 4);
+    expect(await signIn()).toBe(status);
+    await releaseAll(() => held.length === 0);
+    await Promise.all(flood);
   });
 
   it('never hashes for a queued sign-in whose client has gone', async () => {
