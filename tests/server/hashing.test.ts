@@ -135,6 +135,19 @@ describe('sign-in and registration under a flood', () => {
     for (let i = 0; i < 200 && !check(); i += 1) await new Promise((done) => setImmediate(done));
     expect(check()).toBe(true);
   };
+  /**
+   * Sends more junk until one is refused at once: the queue is full then. Those let in are added
+   * to `flood`, to be answered later.
+   */
+  const untilFull = async (flood: Promise<unknown>[], from: (i: number) => string) => {
+    for (let i = 0; i < 50; i += 1) {
+      const probe = junk(1000 + i, from(i));
+      const first = await Promise.race([probe, new Promise((done) => setTimeout(() => done('waiting'), 60))]);
+      if (first !== 'waiting' && (first as Reply).status === 503) return;
+      flood.push(probe);
+    }
+    throw new Error('the queue never filled');
+  };
   const releaseAll = async (until: () => boolean) => {
     while (!until()) {
       const next = held.splice(0);
@@ -151,6 +164,9 @@ describe('sign-in and registration under a flood', () => {
     const replies: Reply[] = [];
     const flood = Array.from({ length: 36 }, (_, i) => junk(i).then((reply) => void replies.push(reply)));
     await waitFor(() => held.length === 4);
+    const probes: Promise<unknown>[] = [];
+    await untilFull(probes, () => FLOOD);
+    expect(probes).toEqual([]);
     const refused = await send();
     expect(refused.status).toBe(503);
     expect(refused.json()).toEqual({ error: { status: 503, message: 'The server is busy. Please try again in a moment.' } });
@@ -186,15 +202,18 @@ describe('sign-in and registration under a flood', () => {
     const owner = '198.51.100.7';
     const signIn = async () => {
       const done: number[] = [];
-      void backend
+      const answer = backend
         .request('POST', '/api/v1/auth/login', { payload: { email: 'walker@example.com', password: 'password1' }, remoteAddress: owner })
-        .then((answer) => void done.push(answer.status));
+        .then((reply) => void done.push(reply.status));
+      // a refusal comes at once; only a sign-in let in waits for hashes to be let go
+      await Promise.race([answer, new Promise((wait) => setTimeout(wait, 250))]);
       await releaseAll(() => done.length === 1);
       return done[0];
     };
     if (before) expect(await signIn()).toBe(200);
-    const flood = Array.from({ length: 36 }, (_, i) => junk(i, `203.0.113.${i}`));
+    const flood: Promise<unknown>[] = Array.from({ length: 36 }, (_, i) => junk(i, `203.0.113.${i}`));
     await waitFor(() => held.length === 4);
+    await untilFull(flood, (i) => `203.0.113.${100 + i}`);
     expect(await signIn()).toBe(status);
     await releaseAll(() => held.length === 0);
     await Promise.all(flood);
@@ -207,9 +226,9 @@ describe('sign-in and registration under a flood', () => {
     const gone = httpRequest(`${url}/api/v1/auth/login`, { method: 'POST', headers: { 'content-type': 'application/json' } });
     gone.on('error', () => undefined);
     gone.end(JSON.stringify({ email: 'walker@example.com', password: 'password1' }));
-    await new Promise((done) => setTimeout(done, 100));
+    await new Promise((done) => setTimeout(done, 300));
     gone.destroy();
-    await new Promise((done) => setTimeout(done, 100));
+    await new Promise((done) => setTimeout(done, 300));
     await releaseAll(() => held.length === 0);
     await Promise.all(running);
     expect(scrypt.mock.calls).toHaveLength(4);
