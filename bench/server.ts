@@ -19,7 +19,7 @@ const HELP = `Usage: npm run bench:server -- [--junk 600] [--spread-ms 10000] [-
   --spread-ms MS   how long a streamed flood takes to arrive (default 10000)
   --scans N        scans made before the list is timed (default 1000, the limit)
   --only WHAT      run only the flood scenarios or only the scan list
-  --scenario N     run only the Nth flood scenario (1-4)
+  --scenario N     run only the Nth flood scenario (1-5)
   --backend DIR    run the backend of another checkout (DIR/server/main.ts), to compare`;
 
 const ROOT = join(__dirname, '..');
@@ -120,7 +120,14 @@ const count = (outcomes: Outcome[]) => {
   return tally;
 };
 
-type FloodScenario = { name: string; junkFrom: (i: number) => string; spreadMs: number; realAtMs: number };
+type FloodScenario = {
+  name: string;
+  junkFrom: (i: number) => string;
+  spreadMs: number;
+  realAtMs: number;
+  /** where the real user signs in from; it registered from 127.0.0.1 */
+  realFrom?: string;
+};
 
 async function flood(scenario: FloodScenario, junk: number): Promise<void> {
   const backend = await startBackend();
@@ -133,7 +140,7 @@ async function flood(scenario: FloodScenario, junk: number): Promise<void> {
     const junkDone: Promise<Outcome>[] = [];
     const real = (async () => {
       await sleep(scenario.realAtMs);
-      return send(backend.port, 'POST', '/api/v1/auth/login', { email, password: PASSWORD }, '127.0.0.1', REAL_DEADLINE_MS);
+      return send(backend.port, 'POST', '/api/v1/auth/login', { email, password: PASSWORD }, scenario.realFrom ?? '127.0.0.1', REAL_DEADLINE_MS);
     })();
     for (let i = 0; i < junk; i += 1) {
       const due = (scenario.spreadMs * i) / junk;
@@ -221,6 +228,13 @@ async function main(): Promise<void> {
         realAtMs: spreadMs / 2,
       },
       { name: 'stream: junk from the real user’s own address 127.0.0.1', junkFrom: () => '127.0.0.1', spreadMs, realAtMs: spreadMs / 2 },
+      {
+        name: 'stream: junk from 200 addresses 127.0.1.x, the real user from 127.0.0.3, where it never signed in',
+        junkFrom: (i) => `127.0.1.${(i % 200) + 1}`,
+        spreadMs,
+        realAtMs: spreadMs / 2,
+        realFrom: '127.0.0.3',
+      },
     ];
     const chosen = values.scenario ? [scenarios[Number(values.scenario) - 1]!] : scenarios;
     for (const scenario of chosen) await flood(scenario, junk);
