@@ -132,6 +132,8 @@ export type Throttle = {
   begin(account: string, client: string, now: number): number | undefined;
   /** the attempt's password was right: the address's record for the account is cleared */
   succeeded(account: string, client: string, now: number): void;
+  /** the attempt's password was never checked (the server was too busy): it does not count */
+  notChecked(account: string, client: string, now: number): void;
   /** the address signed in to the account (or registered it) within KNOWN_FOR_MS */
   isKnown(account: string, client: string, now: number): boolean;
   /** the address registered the account: it counts as having signed in */
@@ -176,6 +178,10 @@ export function createThrottle(maxRecords = MAX_RECORDS): Throttle {
       clients.forget(pair(account, client));
       accounts.undo(account, now);
       remember(pair(account, client), now);
+    },
+    notChecked(account, client, now) {
+      clients.undo(pair(account, client), now);
+      accounts.undo(account, now);
     },
     isKnown: (account, client, now) => isKnown(pair(account, client), now),
     registered(account, client, now) {

@@ -152,7 +152,12 @@ export function apiRoutes(app: FastifyInstance, options: ApiOptions): void {
       const user = findUserByEmail(state.db, email);
       const { password } = request.body;
       const returning = state.signInThrottle.isKnown(email, request.ip, now());
-      const matches = await options.passwords.verify(request, reply, password, user?.password_hash ?? (await dummyHash), returning);
+      const stored = user?.password_hash ?? (await dummyHash);
+      const matches = await options.passwords.verify(request, reply, password, stored, returning).catch((error: unknown) => {
+        // refused before the check (the hash queue was full): not a failed attempt
+        state.signInThrottle.notChecked(email, request.ip, now());
+        throw error;
+      });
       // a text that could never have been stored cannot be anyone's password
       if (!user || !matches || !isStorablePassword(password)) {
         throw httpError(401, 'Invalid email or password.');

@@ -2,6 +2,7 @@ import {
   ACCOUNT_POLICY,
   CLIENT_POLICY,
   createCounter,
+  createThrottle,
   delayAfter,
   FORGET_AFTER_MS,
   MAX_DELAY_MS,
@@ -287,5 +288,18 @@ describe('failures are counted per account and address', () => {
       expect(attackerGuesses).toBeGreaterThan(90);
       expect(attackerGuesses).toBeLessThanOrEqual(5 + 10 + (24 * 60) / 15 + 1);
     });
+  });
+});
+
+describe('an attempt whose password was never checked', () => {
+  it.each([
+    ['refused by a busy server', true, undefined],
+    ['checked and wrong', false, SECOND],
+  ])('%s: after it and four wrong ones, the next attempt waits %s', (_name, busy, wait) => {
+    const throttle = createThrottle();
+    throttle.begin('walker@example.com', '192.0.2.1', 0);
+    if (busy) throttle.notChecked('walker@example.com', '192.0.2.1', 0);
+    for (let i = 0; i < 4; i += 1) throttle.begin('walker@example.com', '192.0.2.1', 0);
+    expect(throttle.begin('walker@example.com', '192.0.2.1', 0)).toBe(wait);
   });
 });
