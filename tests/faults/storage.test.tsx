@@ -9,8 +9,8 @@ import { LEGACY_ONBOARDING_KEY, ONBOARDING_KEY } from '@/features/onboarding/onb
 import { __secureStore } from '../__mocks__/expoSecureStore';
 import { cameraControl } from '../support/cameraMock';
 import { settle, until } from '../support/clock';
+import { startDevBackend, type DevBackend, type SignIn } from '../support/devBackend';
 import { renderApp } from '../support/render';
-import { startFaultServer, TOKEN, USER, type FaultServer } from '../support/faultServer';
 import { resetScanStore, resetSession, whenRestoreSettled } from '../support/session';
 
 jest.mock('expo-camera', () => jest.requireActual('../support/cameraMock'));
@@ -25,14 +25,21 @@ const KV_OPS = ['getItem', 'setItem', 'removeItem', 'multiGet'] as const;
 // leaks into the next test.
 const kvBehaviour = Object.fromEntries(KV_OPS.map((op) => [op, storage[op].getMockImplementation()]));
 
-let server: FaultServer;
+// Ann has an account; the registration journeys sign a new address up.
+const ANN = { email: 'ann@example.com', password: 'password1' };
+const NEWCOMER = 'bea@example.com';
+
+let server: DevBackend;
+/** Ann's account as the backend made it, with the session it opened. */
+let seeded: SignIn;
 let alertSpy: jest.SpyInstance;
 
 beforeEach(async () => {
   resetSession();
   resetScanStore();
   cameraControl.reset();
-  server = await startFaultServer();
+  server = await startDevBackend();
+  seeded = await server.seedUser(ANN.email, ANN.password);
   alertSpy = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
   for (const op of KV_OPS) storage[op].mockClear();
 });
@@ -58,7 +65,10 @@ const session = () => {
   return { token, user, isAuthenticated };
 };
 const SIGNED_OUT = { token: null, user: null, isAuthenticated: false };
-const SIGNED_IN = { token: TOKEN, user: USER, isAuthenticated: true };
+/** The session the backend opened on that endpoint's reply (or Ann's seeded one). */
+const opened = (by: 'login' | 'register' | 'seeded'): SignIn =>
+  by === 'seeded' ? seeded : server.issued<SignIn>(by);
+const signedIn = (by: 'login' | 'register' | 'seeded') => ({ ...opened(by), isAuthenticated: true });
 
 let app: ReturnType<typeof renderApp> | undefined;
 /** Renders the app at `url`, keeping the result to read the current path from. */
@@ -72,8 +82,8 @@ async function landsOn(pathname: string): Promise<void> {
 
 async function signInOnScreen(): Promise<void> {
   open('/login');
-  fireEvent.changeText(screen.getByLabelText('Email address'), USER.email);
-  fireEvent.changeText(screen.getByLabelText('Password'), 'password1');
+  fireEvent.changeText(screen.getByLabelText('Email address'), ANN.email);
+  fireEvent.changeText(screen.getByLabelText('Password'), ANN.password);
   press('Sign in');
   await until(() => server.count('login') === 1, 'the sign-in request');
 }
@@ -81,7 +91,7 @@ async function signInOnScreen(): Promise<void> {
 async function registerOnScreen(): Promise<void> {
   open('/register');
   fireEvent.changeText(screen.getByLabelText('Full name'), 'Ann Lee');
-  fireEvent.changeText(screen.getByLabelText('Email address'), USER.email);
+  fireEvent.changeText(screen.getByLabelText('Email address'), NEWCOMER);
   fireEvent.changeText(screen.getByLabelText('Password'), 'password1');
   press('Create account');
   await until(() => server.count('register') === 1, 'the registration request');
@@ -98,9 +108,9 @@ type StorageCell = {
   step: string;
   expect: string;
   /** Stored values before the app starts. */
-  before?: { current?: string; legacy?: string; token?: string };
-  /** Makes this one step fail. */
-  fail(): void;
+  before?: { current?: string; legacy?: string; token?: 'seeded' };
+  /** Makes this one step fail (awaited, when a backend fault is switched on). */
+  fail(): unknown;
   /** The journey through the step. */
   run(): Promise<void>;
   check(): Promise<void>;
@@ -152,8 +162,8 @@ const keyValueCells: StorageCell[] = [
       expect(titles()).toEqual(['Sign In Failed']);
       expect(screen).toHavePathname('/login');
       expect(screen.getByRole('button', { name: 'Sign in' })).toBeEnabled();
-      expect(session()).toEqual(SIGNED_IN);
-      await until(() => __secureStore.values.get('auth_token') === TOKEN, 'the stored token');
+      expect(session()).toEqual(signedIn('login'));
+      await until(() => __secureStore.values.get('auth_token') === opened('login').token, 'the stored token');
     },
   },
   {
@@ -169,7 +179,7 @@ const keyValueCells: StorageCell[] = [
       await settle();
       expect(storage.setItem).toHaveBeenCalledWith(ONBOARDING_KEY, 'true');
       expect(titles()).toEqual([]);
-      expect(session()).toEqual(SIGNED_IN);
+      expect(session()).toEqual(signedIn('login'));
       expect(await flags()).toEqual({ current: null, legacy: 'true' });
     },
   },
@@ -185,7 +195,7 @@ const keyValueCells: StorageCell[] = [
       expect(titles()).toEqual(['Registration Failed']);
       expect(screen).toHavePathname('/register');
       expect(screen.getByRole('button', { name: 'Create account' })).toBeEnabled();
-      expect(session()).toEqual(SIGNED_IN);
+      expect(session()).toEqual(signedIn('register'));
       expect(await flags()).toEqual({ current: null, legacy: null });
     },
   },
@@ -274,9 +284,9 @@ const tokenCells: StorageCell[] = [
     },
     check: async () => {
       await settle();
-      expect(__secureStore.calls).toContainEqual({ op: 'set', key: 'auth_token', value: TOKEN });
+      expect(__secureStore.calls).toContainEqual({ op: 'set', key: 'auth_token', value: opened('login').token });
       expect(__secureStore.values.has('auth_token')).toBe(false);
-      expect(session()).toEqual(SIGNED_IN);
+      expect(session()).toEqual(signedIn('login'));
       expect(titles()).toEqual([]);
     },
   },
@@ -291,7 +301,7 @@ const tokenCells: StorageCell[] = [
     check: async () => {
       await settle();
       expect(__secureStore.values.has('auth_token')).toBe(false);
-      expect(session()).toEqual(SIGNED_IN);
+      expect(session()).toEqual(signedIn('register'));
       expect(await flags()).toEqual({ current: 'true', legacy: null });
       expect(titles()).toEqual([]);
     },
@@ -304,7 +314,7 @@ const tokenCells: StorageCell[] = [
     run: async () => {
       await signInOnScreen();
       await landsOn('/scan');
-      await until(() => __secureStore.values.get('auth_token') === TOKEN, 'the stored token');
+      await until(() => __secureStore.values.get('auth_token') === opened('login').token, 'the stored token');
       __secureStore.fail('delete');
       fireEvent.press(screen.getByLabelText(/^Profile, tab/));
       await until(() => screen.queryByRole('button', { name: 'Sign Out' }) !== null, 'the profile');
@@ -315,7 +325,7 @@ const tokenCells: StorageCell[] = [
       await settle();
       expect(__secureStore.calls.at(-1)).toEqual({ op: 'delete', key: 'auth_token' });
       // the failed removal leaves the token at rest; the session in memory is gone all the same
-      expect(__secureStore.values.get('auth_token')).toBe(TOKEN);
+      expect(__secureStore.values.get('auth_token')).toBe(opened('login').token);
       expect(session()).toEqual(SIGNED_OUT);
       expect(titles()).toEqual([]);
       expect(await flags()).toEqual({ current: 'true', legacy: null });
@@ -329,9 +339,9 @@ const tokenCells: StorageCell[] = [
     run: async () => {
       await signInOnScreen();
       await landsOn('/scan');
-      await until(() => __secureStore.values.get('auth_token') === TOKEN, 'the stored token');
+      await until(() => __secureStore.values.get('auth_token') === opened('login').token, 'the stored token');
       __secureStore.fail('delete');
-      server.breakEndpoint('scans.list', { status: 401, json: { error: 'session expired' } });
+      await server.fault('scans.list', 'status401');
       fireEvent.press(screen.getByLabelText(/^Profile, tab/));
       await landsOn('/login');
     },
@@ -346,7 +356,7 @@ const tokenCells: StorageCell[] = [
   {
     step: 'start-up restore: the token read',
     expect: 'signed out, nothing asked, stored token left',
-    before: { token: TOKEN },
+    before: { token: 'seeded' },
     fail: () => __secureStore.fail('get'),
     run: async () => {
       open('/scan');
@@ -356,7 +366,7 @@ const tokenCells: StorageCell[] = [
       await settle();
       expect(server.count('profile')).toBe(0);
       expect(session()).toEqual(SIGNED_OUT);
-      expect(__secureStore.values.get('auth_token')).toBe(TOKEN);
+      expect(__secureStore.values.get('auth_token')).toBe(seeded.token);
       expect(screen).toHavePathname('/scan');
       expect(titles()).toEqual([]);
     },
@@ -364,7 +374,7 @@ const tokenCells: StorageCell[] = [
   {
     step: 'start-up restore: writing the restored token again',
     expect: 'the session restored all the same',
-    before: { token: TOKEN },
+    before: { token: 'seeded' },
     fail: () => __secureStore.fail('set'),
     run: async () => {
       open('/scan');
@@ -373,7 +383,7 @@ const tokenCells: StorageCell[] = [
     check: async () => {
       await settle();
       expect(__secureStore.calls.map(({ op }) => op)).toEqual(['get', 'set']);
-      expect(session()).toEqual(SIGNED_IN);
+      expect(session()).toEqual(signedIn('seeded'));
       expect(screen).toHavePathname('/scan');
       expect(titles()).toEqual([]);
     },
@@ -381,9 +391,9 @@ const tokenCells: StorageCell[] = [
   {
     step: 'start-up restore: removing the token after a refused profile',
     expect: 'signed out on the same screen, no message',
-    before: { token: TOKEN },
-    fail: () => {
-      server.breakEndpoint('profile', { status: 500, json: { error: 'down' } });
+    before: { token: 'seeded' },
+    fail: async () => {
+      await server.fault('profile', 'status500');
       __secureStore.fail('delete');
     },
     run: async () => {
@@ -407,9 +417,9 @@ describe.each([
   it.each(cells)('$step → $expect', async (cell) => {
     if (cell.before?.current !== undefined) await AsyncStorage.setItem(ONBOARDING_KEY, cell.before.current);
     if (cell.before?.legacy !== undefined) await AsyncStorage.setItem(LEGACY_ONBOARDING_KEY, cell.before.legacy);
-    if (cell.before?.token !== undefined) __secureStore.values.set('auth_token', cell.before.token);
+    if (cell.before?.token === 'seeded') __secureStore.values.set('auth_token', seeded.token);
     storage.setItem.mockClear();
-    cell.fail();
+    await cell.fail();
 
     await cell.run();
     await cell.check();

@@ -2,6 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen } from 'expo-router/testing-library';
 import { Alert } from 'react-native';
 
+import type { ScanRecord } from '@/api';
 import { useAuthStore } from '@/session';
 import { ONBOARDING_KEY } from '@/features/onboarding/onboardingFlag';
 import { useScanStore } from '@/stores/scanStore';
@@ -9,9 +10,9 @@ import { useScanStore } from '@/stores/scanStore';
 import { __secureStore } from '../__mocks__/expoSecureStore';
 import { cameraControl } from '../support/cameraMock';
 import { advance, settle, until } from '../support/clock';
+import { startDevBackend, type DevBackend, type Endpoint, type SignIn } from '../support/devBackend';
 import { renderApp } from '../support/render';
-import { SCAN, startFaultServer, TOKEN, USER, type Endpoint, type FaultServer } from '../support/faultServer';
-import { resetScanStore, resetSession } from '../support/session';
+import { resetScanStore, resetSession, whenRestoreSettled } from '../support/session';
 
 jest.mock('expo-camera', () => jest.requireActual('../support/cameraMock'));
 
@@ -22,14 +23,25 @@ jest.mock('expo-camera', () => jest.requireActual('../support/cameraMock'));
 // Written out rather than read from the client, so that a client with another time-out fails here.
 const TIME_OUT_MS = 30_000;
 
-let server: FaultServer;
+// Ann has an account; registration signs a new address up.
+const ANN = { email: 'ann@example.com', password: 'password1' };
+const NEWCOMER = 'bea@example.com';
+// New scans stay "processing" well past any test here, unless a test says otherwise.
+const PROCESSING_MS = 10 * 60_000;
+
+let server: DevBackend;
+/** Ann's account as the backend made it, with the session it opened. */
+let seeded: SignIn;
+/** A scan of Ann's, made on the backend before the screen opens. */
+let scan: ScanRecord;
 let alertSpy: jest.SpyInstance;
 
 beforeEach(async () => {
   resetSession();
   resetScanStore();
   cameraControl.reset();
-  server = await startFaultServer();
+  server = await startDevBackend({ processingMs: PROCESSING_MS });
+  seeded = await server.seedUser(ANN.email, ANN.password);
   alertSpy = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
 });
 
@@ -44,14 +56,17 @@ const lastAlertButton = (text: string) => alerts().at(-1)?.buttons?.find((button
 
 const press = (label: string) => fireEvent.press(screen.getByRole('button', { name: label }));
 
-function fillSignIn() {
-  fireEvent.changeText(screen.getByLabelText('Email address'), USER.email);
-  fireEvent.changeText(screen.getByLabelText('Password'), 'password1');
+function fillSignIn(email: string) {
+  fireEvent.changeText(screen.getByLabelText('Email address'), email);
+  fireEvent.changeText(screen.getByLabelText('Password'), ANN.password);
 }
 
 function signedIn() {
-  useAuthStore.getState().setAuth(TOKEN, USER);
+  useAuthStore.getState().setAuth(seeded.token, seeded.user);
 }
+
+/** How the history labels a scan: the start of its id. */
+const historyLabel = (id: string) => id.slice(0, 8).toUpperCase();
 
 type TimeoutCell = {
   request: string;
@@ -75,7 +90,7 @@ const cells: TimeoutCell[] = [
     async start() {
       await AsyncStorage.setItem(ONBOARDING_KEY, 'true');
       renderApp('/login');
-      fillSignIn();
+      fillSignIn(ANN.email);
       press('Sign in');
     },
     waiting() {
@@ -88,7 +103,7 @@ const cells: TimeoutCell[] = [
         { title: 'Sign In Failed', message: 'Invalid email or password. Please try again.', buttons: undefined },
       ]);
       expect(screen).toHavePathname('/login');
-      expect(screen.getByLabelText('Email address').props.value).toBe(USER.email);
+      expect(screen.getByLabelText('Email address').props.value).toBe(ANN.email);
       expect(screen.getByRole('button', { name: 'Sign in' })).toBeEnabled();
       expect(useAuthStore.getState().token).toBeNull();
     },
@@ -96,7 +111,7 @@ const cells: TimeoutCell[] = [
       press('Sign in');
       await until(() => screen.queryByRole('button', { name: 'Capture foot scan' }) !== null, 'the scan tab');
       expect(screen).toHavePathname('/scan');
-      expect(useAuthStore.getState().token).toBe(TOKEN);
+      expect(useAuthStore.getState().token).toBe(server.issued<SignIn>('login').token);
     },
   },
   {
@@ -105,8 +120,8 @@ const cells: TimeoutCell[] = [
     expect: '"Registration Failed", texts kept, no flag',
     async start() {
       renderApp('/register');
-      fireEvent.changeText(screen.getByLabelText('Full name'), 'Ann Lee');
-      fillSignIn();
+      fireEvent.changeText(screen.getByLabelText('Full name'), 'Bea Lee');
+      fillSignIn(NEWCOMER);
       press('Create account');
     },
     waiting() {
@@ -118,7 +133,7 @@ const cells: TimeoutCell[] = [
         { title: 'Registration Failed', message: 'An account with this email may already exist.', buttons: undefined },
       ]);
       expect(screen).toHavePathname('/register');
-      expect(screen.getByLabelText('Full name').props.value).toBe('Ann Lee');
+      expect(screen.getByLabelText('Full name').props.value).toBe('Bea Lee');
       expect(screen.getByRole('button', { name: 'Create account' })).toBeEnabled();
       expect(await AsyncStorage.getItem(ONBOARDING_KEY)).toBeNull();
     },
@@ -127,6 +142,7 @@ const cells: TimeoutCell[] = [
       await until(() => screen.queryByText('Start Scan') !== null, 'the scan guide');
       expect(screen).toHavePathname('/scan-guide');
       expect(await AsyncStorage.getItem(ONBOARDING_KEY)).toBe('true');
+      expect(useAuthStore.getState().token).toBe(server.issued<SignIn>('register').token);
     },
   },
   {
@@ -134,12 +150,12 @@ const cells: TimeoutCell[] = [
     endpoint: 'profile',
     expect: 'signed out, stored token removed, screen kept',
     async start() {
-      __secureStore.values.set('auth_token', TOKEN);
+      __secureStore.values.set('auth_token', seeded.token);
       renderApp('/scan');
     },
     waiting() {
       // nothing waits for the restore, and until it ends the session is empty
-      expect(__secureStore.values.get('auth_token')).toBe(TOKEN);
+      expect(__secureStore.values.get('auth_token')).toBe(seeded.token);
       expect(useAuthStore.getState().isAuthenticated).toBe(false);
       expect(screen.getByRole('button', { name: 'Capture foot scan' })).toBeEnabled();
     },
@@ -150,9 +166,13 @@ const cells: TimeoutCell[] = [
       expect(alerts()).toEqual([]);
     },
     async again() {
-      press('Capture foot scan');
-      await until(() => screen.queryByText('Analyzing Your Scan') !== null, 'the processing screen');
-      expect(screen).toHavePathname('/processing');
+      // the next launch, with the token stored again, restores Ann's session
+      __secureStore.values.set('auth_token', seeded.token);
+      resetSession();
+      await whenRestoreSettled();
+      expect(useAuthStore.getState()).toMatchObject({ token: seeded.token, user: seeded.user, isAuthenticated: true });
+      expect(__secureStore.values.get('auth_token')).toBe(seeded.token);
+      expect(screen).toHavePathname('/scan');
     },
   },
   {
@@ -161,6 +181,7 @@ const cells: TimeoutCell[] = [
     expect: '"Couldn\'t Load Scans" with a retry',
     async start() {
       signedIn();
+      scan = await server.createScan(seeded.token);
       renderApp('/profile');
     },
     waiting() {
@@ -175,7 +196,7 @@ const cells: TimeoutCell[] = [
     },
     async again() {
       press('Retry action');
-      await until(() => screen.queryByText('SCAN-1') !== null, 'the history');
+      await until(() => screen.queryByText(historyLabel(scan.id)) !== null, 'the history');
       expect(screen.queryByText("Couldn't Load Scans")).toBeNull();
     },
   },
@@ -206,6 +227,8 @@ const cells: TimeoutCell[] = [
     async again() {
       act(() => lastAlertButton('Retry')?.onPress?.());
       await until(() => screen.queryByText('Analyzing Your Scan') !== null, 'the processing screen');
+      // the new scan is still processing on the backend: its first poll raises the progress
+      await until(() => useScanStore.getState().progress > 0, 'the first poll');
       expect(useScanStore.getState()).toMatchObject({ scanStatus: 'processing', error: null });
     },
   },
@@ -215,13 +238,15 @@ const cells: TimeoutCell[] = [
     expect: 'simulated progress, then the sample result',
     async start() {
       signedIn();
-      const scan = useScanStore.getState();
-      scan.setCurrentScan({ ...SCAN, status: 'processing', measurements: null });
-      scan.startScan();
-      scan.updateStatus('processing');
+      scan = await server.createScan(seeded.token);
+      expect(scan.status).toBe('processing');
+      const store = useScanStore.getState();
+      store.setCurrentScan(scan);
+      store.startScan();
+      store.updateStatus('processing');
       // every simulated step adds exactly 10
       jest.spyOn(Math, 'random').mockReturnValue(0.5);
-      renderApp(`/processing?scanId=${SCAN.id}`);
+      renderApp(`/processing?scanId=${scan.id}`);
     },
     waiting() {
       // polls go on every 2 s whether or not the earlier ones have answered
@@ -239,10 +264,12 @@ const cells: TimeoutCell[] = [
       expect(screen).toHavePathname('/results');
       expect(screen.getByText('Sample Result')).toBeOnTheScreen();
       expect(screen.getAllByText('258 mm')).toHaveLength(1);
-      expect(useScanStore.getState().results).toMatchObject({ id: SCAN.id, status: 'complete' });
+      expect(useScanStore.getState().results).toMatchObject({ id: scan.id, status: 'complete' });
       expect(alerts()).toEqual([]);
     },
     async again() {
+      // the next scan is finished at once, so its first poll brings the backend's result
+      await server.setProcessingMs(0);
       press('Start a new scan');
       await until(() => screen.queryByRole('button', { name: 'Capture foot scan' }) !== null, 'the scan tab');
       press('Capture foot scan');
@@ -257,7 +284,7 @@ const cells: TimeoutCell[] = [
 
 describe('fault table: no reply within the time-out', () => {
   it.each(cells)('$request → $expect', async (cell) => {
-    server.breakEndpoint(cell.endpoint, 'hang');
+    await server.fault(cell.endpoint, 'hang');
     await cell.start();
     await until(() => server.count(cell.endpoint) > 0, `the ${cell.endpoint} request`);
 
@@ -268,7 +295,7 @@ describe('fault table: no reply within the time-out', () => {
     await advance(1);
     await cell.outcome();
 
-    server.breakEndpoint(undefined);
+    await server.clearFaults();
     await cell.again();
   });
 });

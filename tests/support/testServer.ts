@@ -1,11 +1,11 @@
 // A small backend of the tests' own on 127.0.0.1: it records every request and answers as told.
 //
-// The dev backend (server/, run in process by tests/api/devBackend.test.ts and the session tests)
-// is the peer wherever its replies will do. This one stays for what it cannot give: a payload of
-// any shape (a record without an id, a list that is not a list, a token that is not text), a reply
-// held back until the test lets it go, a body sent as text/plain, and the exact headers and body the
-// app sent. The account, scan and fault scripts (accountServer.ts, scanServer.ts, faultServer.ts)
-// are built on it.
+// The dev backend (server/, run in process by tests/api/devBackend.test.ts, the session tests and,
+// through devBackend.ts, the fault tests) is the peer wherever its replies will do. This one stays
+// for what it cannot give: a payload of any shape (a record without an id, a list that is not a
+// list, a token that is not text), a reply held back until the test lets it go, a body sent as
+// text/plain, and the exact headers and body the app sent. The account and scan scripts
+// (accountServer.ts, scanServer.ts) are built on it.
 import http from 'http';
 import type { AddressInfo } from 'net';
 
