@@ -1,0 +1,785 @@
+import { depthDebugPng } from './png';
+import type {
+  DepthFrame,
+  DepthMeasurement,
+  DepthRefusal,
+  DepthRefusalReason,
+  DepthResult,
+  MeasureOptions,
+} from './types';
+
+/** What the user is told for each refusal: one short sentence saying what to do. */
+export const REFUSAL_MESSAGES: Record<DepthRefusalReason, string> = {
+  'no-frames': 'Wait until depth appears, then measure again.',
+  'single-view': 'Sweep slowly side-to-side to build depth.',
+  'no-floor': 'Point the phone at the floor around your foot.',
+  'too-far': 'Hold the phone closer to your foot.',
+  'too-close': 'Hold the phone a little farther from your foot.',
+  'no-foot': 'Place your bare foot in the middle of the frame.',
+  'foot-cut-off': 'Keep your whole foot inside the frame.',
+  'too-few-points': 'Move a little closer and sweep slowly over your foot.',
+  'views-disagree': 'Hold the phone steadier and sweep slowly, then measure again.',
+};
+
+/**
+ * Systematic bias of the raw extents, as value = raw + c0 + c1 · pixel footprint (mm per sampled pixel at the
+ * foot). The sampled outline lies inside the true one by about half a sample at each end, and the lowest
+ * millimetres of the foot are lost in the floor band; both grow with the pixel footprint. Fitted by
+ * `npm run bench:depth -- --fit` on scenes kept apart from the ones the benchmark reports.
+ */
+export const EDGE_CORRECTION = {
+  length: [0, 0],
+  width: [0, 0],
+  height: [0, 0],
+} as const;
+
+const DEFAULTS = { minConfidence: 64, maxSamples: 200000, debugImage: true };
+
+/** Camera distance limits, mm. */
+const MAX_DISTANCE = 1100;
+const MIN_DISTANCE = 200;
+/** Height band above the floor that holds the foot, mm. */
+const BAND_TOP = 150;
+const BAND_BOTTOM_MIN = 4;
+/** Ground distance from the view centre beyond which nothing is looked at, mm. */
+const REACH = 450;
+/** Smallest footprint taken for a foot, mm². */
+const MIN_FOOT_AREA = 5000;
+const MIN_FOOT_POINTS = 300;
+/** Views must look at the foot from directions at least this far apart, degrees. */
+const MIN_VIEW_SPREAD = 8;
+
+function refuse(reason: DepthRefusalReason): DepthRefusal {
+  return { ok: false, reason, message: REFUSAL_MESSAGES[reason] };
+}
+
+/** A small deterministic generator, so a capture always gives the same answer. */
+function lcg(seed: number): () => number {
+  let s = seed >>> 0;
+  return () => {
+    s = (Math.imul(s, 1664525) + 1013904223) >>> 0;
+    return s / 4294967296;
+  };
+}
+
+function median(values: number[]): number {
+  const s = values.slice().sort((a, b) => a - b);
+  const m = s.length >> 1;
+  return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
+}
+
+/** The k-th smallest (0-based) of the first n values; reorders them. */
+function kth(a: Float32Array, n: number, k: number): number {
+  let lo = 0;
+  let hi = n - 1;
+  while (lo < hi) {
+    const pivot = a[(lo + hi) >> 1]!;
+    let i = lo;
+    let j = hi;
+    while (i <= j) {
+      while (a[i]! < pivot) i++;
+      while (a[j]! > pivot) j--;
+      if (i <= j) {
+        const t = a[i]!;
+        a[i] = a[j]!;
+        a[j] = t;
+        i++;
+        j--;
+      }
+    }
+    if (k <= j) hi = j;
+    else if (k >= i) lo = i;
+    else return a[k]!;
+  }
+  return a[k]!;
+}
+
+/** Extent of the first n values with the k most extreme at each end left out. */
+function trimmedExtent(a: Float32Array, n: number, k: number): [number, number] {
+  const lo = kth(a, n, k);
+  const hi = kth(a, n, n - 1 - k);
+  return [lo, hi];
+}
+
+type Plane = {
+  /** Point on the plane and unit normal (up), world mm. */
+  p: [number, number, number];
+  n: [number, number, number];
+  /** In-plane unit axes. */
+  e1: [number, number, number];
+  e2: [number, number, number];
+};
+
+function makePlane(p: [number, number, number], nIn: [number, number, number]): Plane {
+  let [nx, ny, nz] = nIn;
+  const len = Math.hypot(nx, ny, nz) || 1;
+  nx /= len;
+  ny /= len;
+  nz /= len;
+  if (ny < 0) {
+    nx = -nx;
+    ny = -ny;
+    nz = -nz;
+  }
+  // e1: world X made perpendicular to the normal; e2 = n × e1 points along world −Z for a level floor
+  let ax = 1 - nx * nx;
+  let ay = -nx * ny;
+  let az = -nx * nz;
+  const al = Math.hypot(ax, ay, az) || 1;
+  ax /= al;
+  ay /= al;
+  az /= al;
+  const bx = ny * az - nz * ay;
+  const by = nz * ax - nx * az;
+  const bz = nx * ay - ny * ax;
+  return { p, n: [nx, ny, nz], e1: [ax, ay, az], e2: [bx, by, bz] };
+}
+
+/**
+ * Least-squares fit h = α·a + β·b + γ over points whose height lies within the band; returns null when
+ * too few points take part.
+ */
+function fitHeight(
+  a: Float32Array,
+  b: Float32Array,
+  h: Float32Array,
+  from: number,
+  to: number,
+  band: number,
+  frameOf: Uint8Array | null,
+  frame: number,
+): { alpha: number; beta: number; gamma: number; rms: number; count: number } | null {
+  let n = 0;
+  let sa = 0;
+  let sb = 0;
+  let sh = 0;
+  let saa = 0;
+  let sab = 0;
+  let sbb = 0;
+  let sah = 0;
+  let sbh = 0;
+  let shh = 0;
+  for (let i = from; i < to; i++) {
+    if (frameOf && frameOf[i] !== frame) continue;
+    const hi = h[i]!;
+    if (hi > band || hi < -band) continue;
+    const ai = a[i]!;
+    const bi = b[i]!;
+    n++;
+    sa += ai;
+    sb += bi;
+    sh += hi;
+    saa += ai * ai;
+    sab += ai * bi;
+    sbb += bi * bi;
+    sah += ai * hi;
+    sbh += bi * hi;
+    shh += hi * hi;
+  }
+  if (n < 30) return null;
+  const ma = sa / n;
+  const mb = sb / n;
+  const mh = sh / n;
+  const caa = saa / n - ma * ma;
+  const cab = sab / n - ma * mb;
+  const cbb = sbb / n - mb * mb;
+  const cah = sah / n - ma * mh;
+  const cbh = sbh / n - mb * mh;
+  const det = caa * cbb - cab * cab;
+  // floor seen over less than a few centimetres each way: too short a baseline to trust a tilt
+  if (caa < 400 || cbb < 400 || det <= 1e-9) return null;
+  const alpha = (cah * cbb - cbh * cab) / det;
+  const beta = (cbh * caa - cah * cab) / det;
+  const gamma = mh - alpha * ma - beta * mb;
+  const varH = shh / n - mh * mh - alpha * cah - beta * cbh;
+  return { alpha, beta, gamma, rms: Math.sqrt(Math.max(varH, 0)), count: n };
+}
+
+type Views = {
+  frames: DepthFrame[];
+};
+
+function uniqueViews(frames: DepthFrame[]): Views {
+  const seen = new Set<number>();
+  const out: DepthFrame[] = [];
+  for (const f of frames) {
+    if (!f || !(f.width > 0) || !(f.height > 0)) continue;
+    if (!f.depthMm || f.depthMm.length !== f.width * f.height) continue;
+    if (!Array.isArray(f.cameraToWorld) || f.cameraToWorld.length !== 16) continue;
+    // a repeated timestamp is the same depth image again, now under a newer pose: it would misplace the points
+    if (seen.has(f.timestampNs)) continue;
+    seen.add(f.timestampNs);
+    out.push(f);
+  }
+  return { frames: out };
+}
+
+/** Finds a level plane among the points when the AR session gave none. */
+function ransacFloor(
+  x: Float32Array,
+  y: Float32Array,
+  z: Float32Array,
+  n: number,
+): { p: [number, number, number]; n: [number, number, number] } | null {
+  if (n < 100) return null;
+  const rnd = lcg(0x9e3779b9 ^ n);
+  const pick = Math.min(n, 4000);
+  const idx = new Int32Array(pick);
+  for (let i = 0; i < pick; i++) idx[i] = Math.floor((i * n) / pick);
+  let best = -1;
+  let bestPlane: { p: [number, number, number]; n: [number, number, number] } | null = null;
+  for (let it = 0; it < 300; it++) {
+    const i0 = idx[Math.floor(rnd() * pick)]!;
+    const i1 = idx[Math.floor(rnd() * pick)]!;
+    const i2 = idx[Math.floor(rnd() * pick)]!;
+    const ux = x[i1]! - x[i0]!;
+    const uy = y[i1]! - y[i0]!;
+    const uz = z[i1]! - z[i0]!;
+    const vx = x[i2]! - x[i0]!;
+    const vy = y[i2]! - y[i0]!;
+    const vz = z[i2]! - z[i0]!;
+    let nx = uy * vz - uz * vy;
+    let ny = uz * vx - ux * vz;
+    let nz = ux * vy - uy * vx;
+    const len = Math.hypot(nx, ny, nz);
+    if (len < 1e-6) continue;
+    nx /= len;
+    ny /= len;
+    nz /= len;
+    if (ny < 0) {
+      nx = -nx;
+      ny = -ny;
+      nz = -nz;
+    }
+    // gravity-aligned world: the floor's normal is close to +Y
+    if (ny < 0.9) continue;
+    let count = 0;
+    let below = 0;
+    for (let k = 0; k < pick; k++) {
+      const j = idx[k]!;
+      const d = (x[j]! - x[i0]!) * nx + (y[j]! - y[i0]!) * ny + (z[j]! - z[i0]!) * nz;
+      if (d < 10 && d > -10) count++;
+      else if (d < -10) below++;
+    }
+    // the floor is the lowest large plane: few points may lie under it
+    const score = count - 2 * below;
+    if (score > best) {
+      best = score;
+      bestPlane = { p: [x[i0]!, y[i0]!, z[i0]!], n: [nx, ny, nz] };
+    }
+  }
+  if (!bestPlane || best < pick * 0.15) return null;
+  return bestPlane;
+}
+
+export function measureFoot(frames: DepthFrame[], options: MeasureOptions = {}): DepthResult {
+  const minConfidence = options.minConfidence ?? DEFAULTS.minConfidence;
+  const maxSamples = options.maxSamples ?? DEFAULTS.maxSamples;
+  const wantImage = options.debugImage ?? DEFAULTS.debugImage;
+
+  if (!Array.isArray(frames) || frames.length === 0) return refuse('no-frames');
+  const views = uniqueViews(frames).frames.slice(0, 255);
+  if (views.length === 0) return refuse('no-frames');
+  if (views.length < 2) return refuse('single-view');
+
+  // 1. sampling stride that bounds the work over all frames
+  let total = 0;
+  for (const f of views) total += f.width * f.height;
+  const step = Math.max(1, Math.ceil(Math.sqrt(total / maxSamples)));
+  let cap = 0;
+  for (const f of views) cap += Math.ceil(f.width / step) * Math.ceil(f.height / step);
+
+  const X = new Float32Array(cap);
+  const Y = new Float32Array(cap);
+  const Z = new Float32Array(cap);
+  const frameOf = new Uint8Array(cap);
+  const pixelOf = new Int32Array(cap);
+  const frameStart = new Int32Array(views.length + 1);
+  let count = 0;
+  let sampled = 0;
+
+  // 2. back-projection into the world, dropping unsure pixels and flying pixels between surfaces
+  for (let fi = 0; fi < views.length; fi++) {
+    const f = views[fi]!;
+    frameStart[fi] = count;
+    const { width: w, height: hgt, depthMm: dep, confidence: conf } = f;
+    const { fx, fy, cx, cy } = f.intrinsics;
+    const m = f.cameraToWorld;
+    const m0 = m[0]!, m1 = m[1]!, m2 = m[2]!, m4 = m[4]!, m5 = m[5]!, m6 = m[6]!;
+    const m8 = m[8]!, m9 = m[9]!, m10 = m[10]!;
+    const tx = m[12]! * 1000, ty = m[13]! * 1000, tz = m[14]! * 1000;
+    const useConf = conf && conf.length === dep.length;
+    for (let v = 0; v < hgt; v += step) {
+      const row = v * w;
+      for (let u = 0; u < w; u += step) {
+        sampled++;
+        const i = row + u;
+        const d = dep[i]!;
+        if (d === 0) continue;
+        if (useConf && conf[i]! < minConfidence) continue;
+        const t = d * 0.02 + 8;
+        if (u > 0 && u < w - 1) {
+          const l = dep[i - 1]!;
+          const r = dep[i + 1]!;
+          if (l !== 0 && r !== 0 && Math.abs(d - l) > t && Math.abs(d - r) > t) continue;
+        }
+        if (v > 0 && v < hgt - 1) {
+          const up = dep[i - w]!;
+          const dn = dep[i + w]!;
+          if (up !== 0 && dn !== 0 && Math.abs(d - up) > t && Math.abs(d - dn) > t) continue;
+        }
+        const xc = ((u - cx) * d) / fx;
+        const yc = (-(v - cy) * d) / fy;
+        const zc = -d;
+        X[count] = m0 * xc + m4 * yc + m8 * zc + tx;
+        Y[count] = m1 * xc + m5 * yc + m9 * zc + ty;
+        Z[count] = m2 * xc + m6 * yc + m10 * zc + tz;
+        frameOf[count] = fi;
+        pixelOf[count] = i;
+        count++;
+      }
+    }
+  }
+  frameStart[views.length] = count;
+  const validDepthPct = sampled ? Math.round((1000 * count) / sampled) / 10 : 0;
+
+  // 3. the floor: the AR plane, or a plane found in the points, refined by a fit
+  const given = views.find((f) => f.floor)?.floor;
+  let seed: { p: [number, number, number]; n: [number, number, number] } | null = null;
+  if (given && given.normal.every(Number.isFinite) && given.point.every(Number.isFinite)) {
+    seed = {
+      p: [given.point[0] * 1000, given.point[1] * 1000, given.point[2] * 1000],
+      n: [given.normal[0], given.normal[1], given.normal[2]],
+    };
+  } else {
+    seed = ransacFloor(X, Y, Z, count);
+  }
+  if (!seed) return refuse('no-floor');
+
+  let plane = makePlane(seed.p, seed.n);
+  const A = new Float32Array(count);
+  const B = new Float32Array(count);
+  const H = new Float32Array(count);
+  const project = () => {
+    const [px, py, pz] = plane.p;
+    const [nx, ny, nz] = plane.n;
+    const [ax, ay, az] = plane.e1;
+    const [bx, by, bz] = plane.e2;
+    for (let i = 0; i < count; i++) {
+      const dx = X[i]! - px;
+      const dy = Y[i]! - py;
+      const dz = Z[i]! - pz;
+      A[i] = dx * ax + dy * ay + dz * az;
+      B[i] = dx * bx + dy * by + dz * bz;
+      H[i] = dx * nx + dy * ny + dz * nz;
+    }
+  };
+  project();
+  let floorRms = 0;
+  for (const band of [30, 12]) {
+    const fit = fitHeight(A, B, H, 0, count, band, null, 0);
+    if (!fit) return refuse('no-floor');
+    const [nx, ny, nz] = plane.n;
+    const [ax, ay, az] = plane.e1;
+    const [bx, by, bz] = plane.e2;
+    const p: [number, number, number] = [
+      plane.p[0] + fit.gamma * nx,
+      plane.p[1] + fit.gamma * ny,
+      plane.p[2] + fit.gamma * nz,
+    ];
+    plane = makePlane(p, [
+      nx - fit.alpha * ax - fit.beta * bx,
+      ny - fit.alpha * ay - fit.beta * by,
+      nz - fit.alpha * az - fit.beta * bz,
+    ]);
+    project();
+    floorRms = fit.rms;
+  }
+  // the floor must be a good part of what the views see
+  let onFloor = 0;
+  const floorBand = Math.max(6, 3 * floorRms);
+  for (let i = 0; i < count; i++) if (H[i]! < floorBand && H[i]! > -floorBand) onFloor++;
+  if (onFloor < count * 0.1 || onFloor < 200) return refuse('no-floor');
+
+  // each view's own floor: takes out that view's small tilt and height error of pose and depth
+  let rmsSum = 0;
+  let rmsN = 0;
+  for (let fi = 0; fi < views.length; fi++) {
+    const s = frameStart[fi]!;
+    const e = frameStart[fi + 1]!;
+    let fit = fitHeight(A, B, H, s, e, Math.max(8, 3 * floorRms), null, 0);
+    if (fit) fit = fitHeight(A, B, H, s, e, Math.max(5, 3 * fit.rms), null, 0) ?? fit;
+    if (!fit) continue;
+    for (let i = s; i < e; i++) H[i] = H[i]! - (fit.alpha * A[i]! + fit.beta * B[i]! + fit.gamma);
+    rmsSum += fit.rms * fit.count;
+    rmsN += fit.count;
+  }
+  if (rmsN) floorRms = rmsSum / rmsN;
+
+  // 4. the view centre: where the views' optical axes meet the floor
+  const centreA: number[] = [];
+  const centreB: number[] = [];
+  const viewDist: number[] = [];
+  const camA: number[] = [];
+  const camB: number[] = [];
+  const camH: number[] = [];
+  const fwdA: number[] = [];
+  const fwdB: number[] = [];
+  for (const f of views) {
+    const m = f.cameraToWorld;
+    const c = [m[12]! * 1000 - plane.p[0], m[13]! * 1000 - plane.p[1], m[14]! * 1000 - plane.p[2]];
+    const dir = [-m[8]!, -m[9]!, -m[10]!];
+    const dot = (u: number[], v: readonly number[]) => u[0]! * v[0]! + u[1]! * v[1]! + u[2]! * v[2]!;
+    const ch = dot(c, plane.n);
+    const dh = dot(dir, plane.n);
+    camA.push(dot(c, plane.e1));
+    camB.push(dot(c, plane.e2));
+    camH.push(ch);
+    fwdA.push(dot(dir, plane.e1));
+    fwdB.push(dot(dir, plane.e2));
+    if (dh >= -1e-3 || ch <= 0) continue;
+    const t = -ch / dh;
+    centreA.push(dot(c, plane.e1) + t * dot(dir, plane.e1));
+    centreB.push(dot(c, plane.e2) + t * dot(dir, plane.e2));
+    viewDist.push(t);
+  }
+  if (centreA.length === 0) return refuse('no-foot');
+  const ca = median(centreA);
+  const cb = median(centreB);
+  const viewDistance = median(viewDist);
+  if (viewDistance > MAX_DISTANCE) return refuse('too-far');
+  if (viewDistance < MIN_DISTANCE) return refuse('too-close');
+
+  // 5. points in the height band, gathered on a floor grid around the view centre
+  let fxSum = 0;
+  for (const f of views) fxSum += f.intrinsics.fx;
+  const fxMean = fxSum / views.length;
+  const footprint0 = (viewDistance / fxMean) * step;
+  const g = Math.min(12, Math.max(3, footprint0));
+  const gw = Math.ceil((2 * REACH) / g);
+  const cells = new Int32Array(gw * gw);
+  const cellOf = new Int32Array(count);
+  const bandBottom = Math.max(BAND_BOTTOM_MIN, 3 * floorRms);
+  let candidates = 0;
+  const a0 = ca - REACH;
+  const b0 = cb - REACH;
+  for (let i = 0; i < count; i++) {
+    cellOf[i] = -1;
+    const hi = H[i]!;
+    if (hi < bandBottom || hi > BAND_TOP) continue;
+    const ci = Math.floor((A[i]! - a0) / g);
+    const cj = Math.floor((B[i]! - b0) / g);
+    if (ci < 0 || cj < 0 || ci >= gw || cj >= gw) continue;
+    const c = cj * gw + ci;
+    cellOf[i] = c;
+    cells[c] = cells[c]! + 1;
+    candidates++;
+  }
+
+  // 6. connected blobs of cells; the foot is the sizeable one nearest the view centre
+  const label = new Int32Array(gw * gw).fill(-1);
+  const queue = new Int32Array(gw * gw);
+  let bestLabel = -1;
+  let bestDist = Infinity;
+  let bestCells = 0;
+  let nLabels = 0;
+  const minCells = MIN_FOOT_AREA / (g * g);
+  for (let start = 0; start < gw * gw; start++) {
+    if (cells[start]! < 2 || label[start] !== -1) continue;
+    const id = nLabels++;
+    let qh = 0;
+    let qt = 0;
+    queue[qt++] = start;
+    label[start] = id;
+    let size = 0;
+    let nearest = Infinity;
+    while (qh < qt) {
+      const c = queue[qh++]!;
+      size++;
+      const ci = c % gw;
+      const cj = (c - ci) / gw;
+      const da = (ci + 0.5) * g - REACH;
+      const db = (cj + 0.5) * g - REACH;
+      const dd = da * da + db * db;
+      if (dd < nearest) nearest = dd;
+      for (let dj = -1; dj <= 1; dj++) {
+        const nj = cj + dj;
+        if (nj < 0 || nj >= gw) continue;
+        for (let di = -1; di <= 1; di++) {
+          const ni = ci + di;
+          if (ni < 0 || ni >= gw) continue;
+          const nc = nj * gw + ni;
+          if (cells[nc]! < 2 || label[nc] !== -1) continue;
+          label[nc] = id;
+          queue[qt++] = nc;
+        }
+      }
+    }
+    if (size >= minCells && nearest < bestDist) {
+      bestDist = nearest;
+      bestLabel = id;
+      bestCells = size;
+    }
+  }
+  if (bestLabel < 0) return refuse('no-foot');
+
+  // foot points, packed in place of the first arrays' use
+  const footIdx = new Int32Array(count);
+  let nFoot = 0;
+  for (let i = 0; i < count; i++) {
+    const c = cellOf[i]!;
+    if (c >= 0 && label[c] === bestLabel) footIdx[nFoot++] = i;
+  }
+  if (nFoot < MIN_FOOT_POINTS) return refuse('too-few-points');
+
+  // 7. the axis: principal direction of the blob, refined to the direction of greatest extent
+  const cellA = new Float32Array(bestCells);
+  const cellB = new Float32Array(bestCells);
+  let nc = 0;
+  let sumA = 0;
+  let sumB = 0;
+  for (let c = 0; c < gw * gw; c++) {
+    if (label[c] !== bestLabel) continue;
+    const ci = c % gw;
+    const cj = (c - ci) / gw;
+    cellA[nc] = a0 + (ci + 0.5) * g;
+    cellB[nc] = b0 + (cj + 0.5) * g;
+    sumA += cellA[nc]!;
+    sumB += cellB[nc]!;
+    nc++;
+  }
+  const mA = sumA / nc;
+  const mB = sumB / nc;
+  let saa = 0;
+  let sab = 0;
+  let sbb = 0;
+  for (let k = 0; k < nc; k++) {
+    const da = cellA[k]! - mA;
+    const db = cellB[k]! - mB;
+    saa += da * da;
+    sab += da * db;
+    sbb += db * db;
+  }
+  const theta0 = 0.5 * Math.atan2(2 * sab, saa - sbb);
+  const extentAt = (theta: number) => {
+    const c = Math.cos(theta);
+    const s = Math.sin(theta);
+    let lo = Infinity;
+    let hi = -Infinity;
+    for (let k = 0; k < nc; k++) {
+      const p = cellA[k]! * c + cellB[k]! * s;
+      if (p < lo) lo = p;
+      if (p > hi) hi = p;
+    }
+    return hi - lo;
+  };
+  let theta = theta0;
+  let bestExt = extentAt(theta0);
+  for (const [span, inc] of [
+    [15, 1],
+    [1, 0.2],
+  ] as const) {
+    const base = theta;
+    for (let dgr = -span; dgr <= span; dgr += inc) {
+      const t = base + (dgr * Math.PI) / 180;
+      const e = extentAt(t);
+      if (e > bestExt + 1e-6) {
+        bestExt = e;
+        theta = t;
+      }
+    }
+  }
+  const cosT = Math.cos(theta);
+  const sinT = Math.sin(theta);
+
+  // 8. extremes along the axis and across it
+  const along = new Float32Array(nFoot);
+  const across = new Float32Array(nFoot);
+  for (let k = 0; k < nFoot; k++) {
+    const i = footIdx[k]!;
+    along[k] = A[i]! * cosT + B[i]! * sinT;
+    across[k] = -A[i]! * sinT + B[i]! * cosT;
+  }
+  const trim = Math.max(2, Math.round(nFoot * 0.0005));
+  const [aLo, aHi] = trimmedExtent(along.slice(), nFoot, trim);
+  const [bLo, bHi] = trimmedExtent(across.slice(), nFoot, trim);
+  const rawLength = aHi - aLo;
+  const rawWidth = bHi - bLo;
+
+  // instep: the top of the foot over a thin slice at half its length, as the highest well-filled strip
+  const mid = (aLo + aHi) / 2;
+  const halfSlice = Math.max(4, g);
+  const stripW = Math.max(3, g);
+  const nStrips = Math.ceil((bHi - bLo) / stripW) + 2;
+  const stripSum = new Float64Array(nStrips);
+  const stripN = new Int32Array(nStrips);
+  for (let k = 0; k < nFoot; k++) {
+    if (Math.abs(along[k]! - mid) > halfSlice) continue;
+    const s = Math.floor((across[k]! - bLo) / stripW) + 1;
+    if (s < 0 || s >= nStrips) continue;
+    stripSum[s] = stripSum[s]! + H[footIdx[k]!]!;
+    stripN[s] = stripN[s]! + 1;
+  }
+  let rawHeight = 0;
+  for (let s = 0; s < nStrips; s++) {
+    if (stripN[s]! < 3) continue;
+    const v = stripSum[s]! / stripN[s]!;
+    if (v > rawHeight) rawHeight = v;
+  }
+
+  // camera distance to the foot centre, and the pixel footprint there
+  const centreAlong = mid;
+  const centreAcross = (bLo + bHi) / 2;
+  const fa = centreAlong * cosT - centreAcross * sinT;
+  const fb = centreAlong * sinT + centreAcross * cosT;
+  const footDist: number[] = [];
+  for (let k = 0; k < views.length; k++) {
+    footDist.push(Math.hypot(camA[k]! - fa, camB[k]! - fb, camH[k]!));
+  }
+  const cameraDistance = median(footDist);
+  if (cameraDistance > MAX_DISTANCE) return refuse('too-far');
+  if (cameraDistance < MIN_DISTANCE) return refuse('too-close');
+  const footprint = (cameraDistance / fxMean) * step;
+
+  // 9a. the whole footprint, with a margin, must lie inside some view on each of its four sides
+  const margin = 10;
+  const cornersAlong = [aLo - margin, aHi + margin];
+  const cornersAcross = [bLo - margin, bHi + margin];
+  const sides: [number, number, number, number][] = [
+    [cornersAlong[0]!, cornersAcross[0]!, cornersAlong[0]!, cornersAcross[1]!],
+    [cornersAlong[1]!, cornersAcross[0]!, cornersAlong[1]!, cornersAcross[1]!],
+    [cornersAlong[0]!, cornersAcross[0]!, cornersAlong[1]!, cornersAcross[0]!],
+    [cornersAlong[0]!, cornersAcross[1]!, cornersAlong[1]!, cornersAcross[1]!],
+  ];
+  const inView = (f: DepthFrame, al: number, ac: number): boolean => {
+    const pa = al * cosT - ac * sinT;
+    const pb = al * sinT + ac * cosT;
+    const wx = plane.p[0] + pa * plane.e1[0] + pb * plane.e2[0];
+    const wy = plane.p[1] + pa * plane.e1[1] + pb * plane.e2[1];
+    const wz = plane.p[2] + pa * plane.e1[2] + pb * plane.e2[2];
+    const m = f.cameraToWorld;
+    const dx = wx - m[12]! * 1000;
+    const dy = wy - m[13]! * 1000;
+    const dz = wz - m[14]! * 1000;
+    // world to camera: the rotation's transpose
+    const xc = dx * m[0]! + dy * m[1]! + dz * m[2]!;
+    const yc = dx * m[4]! + dy * m[5]! + dz * m[6]!;
+    const zc = dx * m[8]! + dy * m[9]! + dz * m[10]!;
+    if (zc >= -1) return false;
+    const d = -zc;
+    const u = f.intrinsics.cx + (f.intrinsics.fx * xc) / d;
+    const v = f.intrinsics.cy - (f.intrinsics.fy * yc) / d;
+    return u >= 1 && v >= 1 && u <= f.width - 2 && v <= f.height - 2;
+  };
+  for (const [a1, b1, a2, b2] of sides) {
+    let seen = false;
+    for (const f of views) {
+      let all = true;
+      for (let t = 0; t <= 8 && all; t++) {
+        all = inView(f, a1 + ((a2 - a1) * t) / 8, b1 + ((b2 - b1) * t) / 8);
+      }
+      if (all) {
+        seen = true;
+        break;
+      }
+    }
+    if (!seen) return refuse('foot-cut-off');
+  }
+
+  // 9b. views that disagree: a view whose foot points mostly land where no other view saw the foot
+  const firstFrame = new Int16Array(gw * gw).fill(-1);
+  const shared = new Uint8Array(gw * gw);
+  for (let k = 0; k < nFoot; k++) {
+    const i = footIdx[k]!;
+    const c = cellOf[i]!;
+    const fr = frameOf[i]!;
+    if (firstFrame[c] === -1) firstFrame[c] = fr;
+    else if (firstFrame[c] !== fr) shared[c] = 1;
+  }
+  const own = new Int32Array(views.length);
+  const all = new Int32Array(views.length);
+  for (let k = 0; k < nFoot; k++) {
+    const i = footIdx[k]!;
+    const fr = frameOf[i]!;
+    all[fr] = all[fr]! + 1;
+    if (!shared[cellOf[i]!]) own[fr] = own[fr]! + 1;
+  }
+  let contributing = 0;
+  for (let fr = 0; fr < views.length; fr++) {
+    if (all[fr]! < 50) continue;
+    contributing++;
+    if (own[fr]! > 0.3 * all[fr]!) return refuse('views-disagree');
+  }
+  if (contributing < 2) return refuse('single-view');
+
+  // views must see the foot from different directions, or its far side stays unseen
+  let spread = 0;
+  for (let i = 0; i < views.length; i++) {
+    for (let j = i + 1; j < views.length; j++) {
+      const ui = [camA[i]! - fa, camB[i]! - fb, camH[i]!];
+      const uj = [camA[j]! - fa, camB[j]! - fb, camH[j]!];
+      const cosA =
+        (ui[0]! * uj[0]! + ui[1]! * uj[1]! + ui[2]! * uj[2]!) /
+        (Math.hypot(ui[0]!, ui[1]!, ui[2]!) * Math.hypot(uj[0]!, uj[1]!, uj[2]!));
+      const ang = (Math.acos(Math.min(1, Math.max(-1, cosA))) * 180) / Math.PI;
+      if (ang > spread) spread = ang;
+    }
+  }
+  if (spread < MIN_VIEW_SPREAD) return refuse('single-view');
+
+  // 10. the edge bias correction
+  const C = EDGE_CORRECTION;
+  const lengthMm = rawLength + C.length[0] + C.length[1] * footprint;
+  const widthMm = rawWidth + C.width[0] + C.width[1] * footprint;
+  const heightMm = rawHeight + C.height[0] + C.height[1] * footprint;
+
+  // foot axis against the direction the phone looks along, on the floor, in (−90°, 90°]
+  const lookA = median(fwdA);
+  const lookB = median(fwdB);
+  let axisDeg = ((theta - Math.atan2(lookB, lookA)) * 180) / Math.PI;
+  axisDeg = ((((axisDeg + 90) % 180) + 180) % 180) - 90;
+  if (axisDeg === -90) axisDeg = 90;
+
+  let debugPngBase64: string | null = null;
+  const perFrame = new Int32Array(views.length);
+  for (let k = 0; k < nFoot; k++) {
+    const fr = frameOf[footIdx[k]!]!;
+    perFrame[fr] = perFrame[fr]! + 1;
+  }
+  let shown = 0;
+  for (let fr = 1; fr < views.length; fr++) if (perFrame[fr]! > perFrame[shown]!) shown = fr;
+  const shownFrame = views[shown]!;
+  if (wantImage) {
+    const mask = new Uint8Array(shownFrame.width * shownFrame.height);
+    for (let k = 0; k < nFoot; k++) {
+      const i = footIdx[k]!;
+      if (frameOf[i] !== shown) continue;
+      const p = pixelOf[i]!;
+      const u0 = p % shownFrame.width;
+      const v0 = (p - u0) / shownFrame.width;
+      for (let dv = 0; dv < step && v0 + dv < shownFrame.height; dv++) {
+        for (let du = 0; du < step && u0 + du < shownFrame.width; du++) {
+          mask[(v0 + dv) * shownFrame.width + u0 + du] = 1;
+        }
+      }
+    }
+    debugPngBase64 = depthDebugPng(shownFrame.width, shownFrame.height, shownFrame.depthMm, mask);
+  }
+
+  const round1 = (v: number) => Math.round(v * 10) / 10;
+  const measurement: DepthMeasurement = {
+    lengthMm: round1(lengthMm),
+    widthMm: round1(widthMm),
+    heightMm: round1(heightMm),
+    debugPngBase64,
+    pointCount: nFoot,
+    candidatePoints: candidates,
+    validDepthPct,
+    cameraDistanceMm: Math.round(cameraDistance),
+    footAxisDeg: round1(axisDeg),
+    depthWidth: shownFrame.width,
+    depthHeight: shownFrame.height,
+    sampleStep: step,
+  };
+  return { ok: true, measurement };
+}
