@@ -17,6 +17,7 @@ export const REFUSAL_MESSAGES: Record<DepthRefusalReason, string> = {
   'too-close': 'Hold the phone a little farther from your foot.',
   'no-foot': 'Place your bare foot in the middle of the frame.',
   'foot-cut-off': 'Keep your whole foot inside the frame.',
+  'foot-hidden': 'Sweep round both sides of your foot so all of it is seen.',
   'too-few-points': 'Move a little closer and sweep slowly over your foot.',
   'views-disagree': 'Hold the phone steadier and sweep slowly, then measure again.',
 };
@@ -48,6 +49,8 @@ const MIN_FOOT_AREA = 5000;
 const MIN_FOOT_POINTS = 300;
 /** Views must look at the foot from directions at least this far apart, degrees. */
 const MIN_VIEW_SPREAD = 8;
+/** Floor-grid cells with fewer points than this are noise. */
+const MIN_CELL_POINTS = 2;
 
 function refuse(reason: DepthRefusalReason): DepthRefusal {
   return { ok: false, reason, message: REFUSAL_MESSAGES[reason] };
@@ -459,6 +462,8 @@ export function measureFoot(frames: DepthFrame[], options: MeasureOptions = {}):
   const gw = Math.ceil((2 * REACH) / g);
   const cells = new Int32Array(gw * gw);
   const cellOf = new Int32Array(count);
+  // where the floor itself was seen: beyond the foot's ends it shows that nothing of the foot was hidden there
+  const seenFloor = new Uint8Array(gw * gw);
   const bandBottom = Math.max(BAND_BOTTOM_MIN, 3 * floorRms);
   let candidates = 0;
   const a0 = ca - REACH;
@@ -466,11 +471,15 @@ export function measureFoot(frames: DepthFrame[], options: MeasureOptions = {}):
   for (let i = 0; i < count; i++) {
     cellOf[i] = -1;
     const hi = H[i]!;
-    if (hi < bandBottom || hi > BAND_TOP) continue;
     const ci = Math.floor((A[i]! - a0) / g);
     const cj = Math.floor((B[i]! - b0) / g);
     if (ci < 0 || cj < 0 || ci >= gw || cj >= gw) continue;
     const c = cj * gw + ci;
+    if (hi < bandBottom) {
+      if (hi > -bandBottom) seenFloor[c] = 1;
+      continue;
+    }
+    if (hi > BAND_TOP) continue;
     cellOf[i] = c;
     cells[c] = cells[c]! + 1;
     candidates++;
@@ -485,7 +494,7 @@ export function measureFoot(frames: DepthFrame[], options: MeasureOptions = {}):
   let nLabels = 0;
   const minCells = MIN_FOOT_AREA / (g * g);
   for (let start = 0; start < gw * gw; start++) {
-    if (cells[start]! < 2 || label[start] !== -1) continue;
+    if (cells[start]! < MIN_CELL_POINTS || label[start] !== -1) continue;
     const id = nLabels++;
     let qh = 0;
     let qt = 0;
@@ -509,7 +518,7 @@ export function measureFoot(frames: DepthFrame[], options: MeasureOptions = {}):
           const ni = ci + di;
           if (ni < 0 || ni >= gw) continue;
           const nc = nj * gw + ni;
-          if (cells[nc]! < 2 || label[nc] !== -1) continue;
+          if (cells[nc]! < MIN_CELL_POINTS || label[nc] !== -1) continue;
           label[nc] = id;
           queue[qt++] = nc;
         }
@@ -532,7 +541,7 @@ export function measureFoot(frames: DepthFrame[], options: MeasureOptions = {}):
   }
   if (nFoot < MIN_FOOT_POINTS) return refuse('too-few-points');
 
-  // 7. the axis: principal direction of the blob, refined to the direction of greatest extent
+  // 7. the axis: principal direction of the blob, refined to the side of its tightest rectangle
   const cellA = new Float32Array(bestCells);
   const cellB = new Float32Array(bestCells);
   let nc = 0;
@@ -561,30 +570,37 @@ export function measureFoot(frames: DepthFrame[], options: MeasureOptions = {}):
     sbb += db * db;
   }
   const theta0 = 0.5 * Math.atan2(2 * sab, saa - sbb);
-  const extentAt = (theta: number) => {
+  // area of the rectangle around the blob's cells, turned to theta
+  const boxArea = (theta: number) => {
     const c = Math.cos(theta);
     const s = Math.sin(theta);
     let lo = Infinity;
     let hi = -Infinity;
+    let lo2 = Infinity;
+    let hi2 = -Infinity;
     for (let k = 0; k < nc; k++) {
       const p = cellA[k]! * c + cellB[k]! * s;
+      const q = cellB[k]! * c - cellA[k]! * s;
       if (p < lo) lo = p;
       if (p > hi) hi = p;
+      if (q < lo2) lo2 = q;
+      if (q > hi2) hi2 = q;
     }
-    return hi - lo;
+    return (hi - lo) * (hi2 - lo2);
   };
+  // the tightest rectangle near the principal direction
   let theta = theta0;
-  let bestExt = extentAt(theta0);
+  let bestArea = boxArea(theta0);
   for (const [span, inc] of [
-    [15, 1],
-    [1, 0.2],
+    [20, 0.5],
+    [0.5, 0.05],
   ] as const) {
     const base = theta;
-    for (let dgr = -span; dgr <= span; dgr += inc) {
+    for (let dgr = -span; dgr <= span + 1e-9; dgr += inc) {
       const t = base + (dgr * Math.PI) / 180;
-      const e = extentAt(t);
-      if (e > bestExt + 1e-6) {
-        bestExt = e;
+      const e = boxArea(t);
+      if (e < bestArea - 1e-6) {
+        bestArea = e;
         theta = t;
       }
     }
@@ -686,7 +702,38 @@ export function measureFoot(frames: DepthFrame[], options: MeasureOptions = {}):
     if (!seen) return refuse('foot-cut-off');
   }
 
-  // 9b. views that disagree: a view whose foot points mostly land where no other view saw the foot
+  // 9b. the floor just beyond each side must have been seen, or part of the foot may lie hidden there
+  const seenAt = (al: number, ac: number): number => {
+    const pa = al * cosT - ac * sinT;
+    const pb = al * sinT + ac * cosT;
+    const ci = Math.floor((pa - a0) / g);
+    const cj = Math.floor((pb - b0) / g);
+    if (ci < 0 || cj < 0 || ci >= gw || cj >= gw) return 0;
+    const c = cj * gw + ci;
+    return seenFloor[c] || cells[c] ? 1 : 0;
+  };
+  const lenF = aHi - aLo;
+  const widF = bHi - bLo;
+  const strips: [number, number, number, number][] = [
+    // [along from, along to, across from, across to]
+    [aHi + 4, aHi + 16, bLo + 0.25 * widF, bHi - 0.25 * widF],
+    [aLo - 16, aLo - 4, bLo + 0.25 * widF, bHi - 0.25 * widF],
+    [aLo + 0.2 * lenF, aHi - 0.2 * lenF, bHi + 4, bHi + 16],
+    [aLo + 0.2 * lenF, aHi - 0.2 * lenF, bLo - 16, bLo - 4],
+  ];
+  for (const [al0, al1, ac0, ac1] of strips) {
+    let seenN = 0;
+    let allN = 0;
+    for (let al = al0; al <= al1; al += g) {
+      for (let ac = ac0; ac <= ac1; ac += g) {
+        seenN += seenAt(al, ac);
+        allN++;
+      }
+    }
+    if (seenN < 0.6 * allN) return refuse('foot-hidden');
+  }
+
+  // 9c. views that disagree: a view whose foot points mostly land where no other view saw the foot
   const firstFrame = new Int16Array(gw * gw).fill(-1);
   const shared = new Uint8Array(gw * gw);
   for (let k = 0; k < nFoot; k++) {

@@ -38,6 +38,7 @@ export type DepthRefusalReason =
   | 'too-close'
   | 'no-foot'
   | 'foot-cut-off'
+  | 'foot-hidden'
   | 'too-few-points'
   | 'views-disagree';
 
