@@ -22,6 +22,7 @@ import expo.modules.kotlin.Promise
 import expo.modules.kotlin.viewevent.EventDispatcher
 import expo.modules.kotlin.views.ExpoView
 import java.util.concurrent.Executors
+import java.util.concurrent.RejectedExecutionException
 import javax.microedition.khronos.egl.EGLConfig
 import javax.microedition.khronos.opengles.GL10
 
@@ -39,7 +40,8 @@ class ArcoreDepthView(context: Context, appContext: AppContext) :
   private val onStatus by EventDispatcher<Map<String, Any>>()
 
   // The camera picture is a child view that React Native does not lay out.
-  override val shouldUseAndroidLayout = true
+  override val shouldUseAndroidLayout: Boolean
+    get() = true
 
   private val surface = GLSurfaceView(context).apply {
     preserveEGLContextOnPause = true
@@ -102,12 +104,16 @@ class ArcoreDepthView(context: Context, appContext: AppContext) :
   /** Hands over the recent frames, encoded as the JavaScript side reads them. */
   fun captureFrames(promise: Promise) {
     val snapshot = frames.recent()
-    encoder.execute {
-      try {
-        promise.resolve(DepthFrameRing.encode(snapshot))
-      } catch (e: OutOfMemoryError) {
-        promise.reject("ERR_DEPTH_FRAMES", "Not enough memory to hand over the depth frames", e)
+    try {
+      encoder.execute {
+        try {
+          promise.resolve(DepthFrameRing.encode(snapshot))
+        } catch (e: OutOfMemoryError) {
+          promise.reject("ERR_DEPTH_FRAMES", "Not enough memory to hand over the depth frames", e)
+        }
       }
+    } catch (e: RejectedExecutionException) {
+      promise.reject("ERR_DEPTH_FRAMES", "The depth camera has closed", e)
     }
   }
 
@@ -151,11 +157,13 @@ class ArcoreDepthView(context: Context, appContext: AppContext) :
     }
     val created = Session(activity)
     depthSupported = created.isDepthModeSupported(Config.DepthMode.RAW_DEPTH_ONLY)
-    val config = created.config
-    config.depthMode = if (depthSupported) Config.DepthMode.RAW_DEPTH_ONLY else Config.DepthMode.DISABLED
-    config.planeFindingMode = Config.PlaneFindingMode.HORIZONTAL
-    config.focusMode = Config.FocusMode.AUTO
-    created.configure(config)
+    created.configure(
+      created.config.apply {
+        depthMode = if (depthSupported) Config.DepthMode.RAW_DEPTH_ONLY else Config.DepthMode.DISABLED
+        planeFindingMode = Config.PlaneFindingMode.HORIZONTAL
+        focusMode = Config.FocusMode.AUTO
+      },
+    )
     synchronized(sessionLock) { session = created }
     return created
   }
@@ -180,14 +188,17 @@ class ArcoreDepthView(context: Context, appContext: AppContext) :
         current.setDisplayGeometry(displayRotation(), viewportWidth, viewportHeight)
         viewportChanged = false
       }
-      current.setCameraTextureName(background.textureId)
-      val frame = try {
-        current.update()
+      // A failed frame is skipped; throwing here would end the app from the GL thread.
+      try {
+        current.setCameraTextureName(background.textureId)
+        val frame = current.update()
+        background.draw(frame)
+        track(current, frame)
       } catch (e: CameraNotAvailableException) {
         return
+      } catch (e: RuntimeException) {
+        return
       }
-      background.draw(frame)
-      track(current, frame)
     }
   }
 
