@@ -4,7 +4,7 @@
  * holes, low confidence at edges, repeated depth images, pose error).
  */
 import type { DepthFrame } from '../../src/depth';
-import { footParts, hitSolid, makeSolid, truthOf, type Primitive, type Solid, type Truth } from './shape';
+import { footParts, hitSolid, makeSolid, truthOf, type Solid, type Truth } from './shape';
 
 export type Rng = { next(): number; normal(): number; range(lo: number, hi: number): number };
 
@@ -408,8 +408,8 @@ export function footScene(seed: number, faults: Faults, opts: SceneOptions = {})
   let aim = centre(L / 2);
   const yawDeg = (yaw * 180) / Math.PI;
   // azimuth 0: the phone over the toes looking back toward the heel; the sweep goes from side to side
-  const azCentre = -yawDeg + rng.range(-60, 60);
-  const span = rng.range(110, 160);
+  const azCentre = -yawDeg + rng.range(-30, 30);
+  const span = rng.range(160, 210);
   const n = opts.frames ?? 6 + Math.floor(rng.next() * 5);
   const dist0 = rng.range(380, 760);
   const elev0 = rng.range(45, 70);
@@ -458,37 +458,47 @@ function singleView(solids: Solid[], plan: SweepPlan, faults: Faults, rng: Rng, 
   return { frames, truth };
 }
 
+export type BoxView = {
+  /** Sweep centre, degrees from the box's +x end (0: over that end looking along the box); the sweep goes all round by default. */
+  azimuthDeg?: number;
+  spanDeg?: number;
+  distMm?: number;
+  /** The aim point moved along the box's axis, mm. */
+  aimShiftMm?: number;
+  frames?: number;
+};
+
 /** A box of known size on the floor, seen by a sweep: the engine's simplest case. */
 export function boxScene(
   size: { length: number; width: number; height: number },
   yawDeg: number,
   faults: Faults,
   seed = 1,
-  extra: Primitive[] = [],
+  view: BoxView = {},
 ): Capture {
   const rng = makeRng(seed);
   const yaw = (yawDeg * Math.PI) / 180;
   const box = makeSolid(
-    [
-      { kind: 'box', min: [-size.length / 2, 0, -size.width / 2], max: [size.length / 2, size.height, size.width / 2] },
-      ...extra,
-    ],
+    [{ kind: 'box', min: [-size.length / 2, 0, -size.width / 2], max: [size.length / 2, size.height, size.width / 2] }],
     yaw,
     [0, 0],
   );
   const axis: [number, number, number] = [Math.cos(yaw), 0, -Math.sin(yaw)];
-  const views = Array.from({ length: 6 }, (_, k) => ({
-    distMm: 500,
+  const n = view.frames ?? 8;
+  const span = view.spanDeg ?? 300;
+  const views = Array.from({ length: n }, (_, k) => ({
+    distMm: view.distMm ?? 500,
     elevDeg: 60,
-    azimDeg: -yawDeg - 30 + 12 * k,
+    azimDeg: -yawDeg + (view.azimuthDeg ?? 0) + span * (k / Math.max(1, n - 1) - 0.5),
   }));
+  const shift = view.aimShiftMm ?? 0;
   const plan: SweepPlan = {
     width: 160,
     height: 120,
     fovDeg: 65,
-    frames: 6,
+    frames: n,
     views,
-    aim: [0, 0, 0],
+    aim: [axis[0] * shift, 0, axis[2] * shift],
     right: axis,
     rollJitterDeg: 0,
     aimJitterMm: 0,

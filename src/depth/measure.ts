@@ -46,9 +46,13 @@ const BAND_BOTTOM_MIN = 4;
 const REACH = 450;
 /** Smallest footprint taken for a foot, mm². */
 const MIN_FOOT_AREA = 5000;
-const MIN_FOOT_POINTS = 300;
+const MIN_FOOT_POINTS = 800;
 /** Views must look at the foot from directions at least this far apart, degrees. */
 const MIN_VIEW_SPREAD = 8;
+/** A view is out of line with the others when its outline reaches this far (mm) past theirs. */
+const DISAGREE_MM = 20;
+/** Points this high (mm) are the leg. */
+const LEG_HEIGHT = 100;
 /** Floor-grid cells with fewer points than this are noise. */
 const MIN_CELL_POINTS = 2;
 
@@ -275,6 +279,105 @@ function ransacFloor(
   return bestPlane;
 }
 
+/**
+ * Where the outline ends along the axis, from the outermost point of each strip across it near the end
+ * (`sign` 1: the low end, −1: the high end): a parabola fitted to the strips whose points reach the
+ * outline, its tip taken when it lies beyond the points seen (by at most 15 mm). Strips that stop short of
+ * the parabola were not seen to their end and are left out of the next fit.
+ */
+function fitEnd(
+  along: Float32Array,
+  across: Float32Array,
+  n: number,
+  end: number,
+  sign: 1 | -1,
+  g: number,
+): number {
+  const depth = 15;
+  const bw = Math.max(3, g * 0.75);
+  let bMin = Infinity;
+  let bMax = -Infinity;
+  for (let k = 0; k < n; k++) {
+    if ((along[k]! - end) * sign > depth) continue;
+    const b = across[k]!;
+    if (b < bMin) bMin = b;
+    if (b > bMax) bMax = b;
+  }
+  const bins = Math.floor((bMax - bMin) / bw) + 1;
+  if (!(bins >= 5) || bins > 200) return end;
+  const best = new Float64Array(bins).fill(Infinity);
+  for (let k = 0; k < n; k++) {
+    const e = (along[k]! - end) * sign;
+    if (e > depth) continue;
+    const j = Math.floor((across[k]! - bMin) / bw);
+    if (e < best[j]!) best[j] = e;
+  }
+  const use = new Uint8Array(bins);
+  let used = 0;
+  for (let j = 0; j < bins; j++) {
+    if (best[j]! < Infinity) {
+      use[j] = 1;
+      used++;
+    }
+  }
+  let p0 = 0;
+  let p1 = 0;
+  let p2 = 0;
+  for (let it = 0; it < 3; it++) {
+    if (used < 5) return end;
+    // least squares e = p0 + p1·x + p2·x², x across from the strips' middle
+    const m = new Float64Array(9);
+    const r = new Float64Array(3);
+    for (let j = 0; j < bins; j++) {
+      if (!use[j]) continue;
+      const x = (j + 0.5) * bw + bMin - (bMin + bMax) / 2;
+      const e = best[j]!;
+      const xs = [1, x, x * x];
+      for (let a = 0; a < 3; a++) {
+        r[a] = r[a]! + xs[a]! * e;
+        for (let b = 0; b < 3; b++) m[a * 3 + b] = m[a * 3 + b]! + xs[a]! * xs[b]!;
+      }
+    }
+    const sol = solve3(m, r);
+    if (!sol) return end;
+    [p0, p1, p2] = sol;
+    let dropped = 0;
+    for (let j = 0; j < bins; j++) {
+      if (!use[j]) continue;
+      const x = (j + 0.5) * bw + bMin - (bMin + bMax) / 2;
+      if (best[j]! - (p0 + p1 * x + p2 * x * x) > 1.5) {
+        use[j] = 0;
+        used--;
+        dropped++;
+      }
+    }
+    if (!dropped) break;
+  }
+  if (!(p2 > 0.003)) return end;
+  const tip = p0 - (p1 * p1) / (4 * p2);
+  // the parabola's tip only ever moves the end outward, and not by much
+  const out = Math.min(0, Math.max(-15, tip));
+  return end + out * sign;
+}
+
+function solve3(m: Float64Array, r: Float64Array): [number, number, number] | null {
+  const a = (i: number, j: number) => m[i * 3 + j]!;
+  const det =
+    a(0, 0) * (a(1, 1) * a(2, 2) - a(1, 2) * a(2, 1)) -
+    a(0, 1) * (a(1, 0) * a(2, 2) - a(1, 2) * a(2, 0)) +
+    a(0, 2) * (a(1, 0) * a(2, 1) - a(1, 1) * a(2, 0));
+  if (Math.abs(det) < 1e-9) return null;
+  const col = (k: number) => {
+    const c = [0, 1, 2].map((i) => [0, 1, 2].map((j) => (j === k ? r[i]! : a(i, j))));
+    return (
+      c[0]![0]! * (c[1]![1]! * c[2]![2]! - c[1]![2]! * c[2]![1]!) -
+      c[0]![1]! * (c[1]![0]! * c[2]![2]! - c[1]![2]! * c[2]![0]!) +
+      c[0]![2]! * (c[1]![0]! * c[2]![1]! - c[1]![1]! * c[2]![0]!)
+    );
+  };
+  return [col(0) / det, col(1) / det, col(2) / det];
+}
+
 export function measureFoot(frames: DepthFrame[], options: MeasureOptions = {}): DepthResult {
   const minConfidence = options.minConfidence ?? DEFAULTS.minConfidence;
   const maxSamples = options.maxSamples ?? DEFAULTS.maxSamples;
@@ -360,6 +463,23 @@ export function measureFoot(frames: DepthFrame[], options: MeasureOptions = {}):
   if (!seed) return refuse('no-floor');
 
   let plane = makePlane(seed.p, seed.n);
+
+  // too far or too close to measure, judged on the plane as first found
+  const reach0: number[] = [];
+  for (const f of views) {
+    const m = f.cameraToWorld;
+    const ch =
+      (m[12]! * 1000 - plane.p[0]) * plane.n[0] +
+      (m[13]! * 1000 - plane.p[1]) * plane.n[1] +
+      (m[14]! * 1000 - plane.p[2]) * plane.n[2];
+    const dh = -(m[8]! * plane.n[0] + m[9]! * plane.n[1] + m[10]! * plane.n[2]);
+    if (dh < -1e-3 && ch > 0) reach0.push(-ch / dh);
+  }
+  if (reach0.length) {
+    const d0 = median(reach0);
+    if (d0 > MAX_DISTANCE) return refuse('too-far');
+    if (d0 < MIN_DISTANCE) return refuse('too-close');
+  }
   const A = new Float32Array(count);
   const B = new Float32Array(count);
   const H = new Float32Array(count);
@@ -532,12 +652,65 @@ export function measureFoot(frames: DepthFrame[], options: MeasureOptions = {}):
   }
   if (bestLabel < 0) return refuse('no-foot');
 
-  // foot points, packed in place of the first arrays' use
+  // pieces of the outline seen apart from the blob (the heel behind the leg, a toe) join it when they lie
+  // within 15 mm of it; the other foot stands farther off
+  const isFoot = new Uint8Array(nLabels);
+  isFoot[bestLabel] = 1;
+  const join = Math.max(1, Math.ceil(15 / g));
+  for (let c = 0; c < gw * gw; c++) {
+    if (label[c] !== bestLabel) continue;
+    const ci = c % gw;
+    const cj = (c - ci) / gw;
+    // only the blob's border cells can reach past it
+    let border = false;
+    for (let d = 0; d < 4 && !border; d++) {
+      const i = ci + (d === 0 ? 1 : d === 1 ? -1 : 0);
+      const j = cj + (d === 2 ? 1 : d === 3 ? -1 : 0);
+      if (i < 0 || j < 0 || i >= gw || j >= gw || label[j * gw + i] !== bestLabel) border = true;
+    }
+    if (!border) continue;
+    for (let dj = -join; dj <= join; dj++) {
+      const j = cj + dj;
+      if (j < 0 || j >= gw) continue;
+      for (let di = -join; di <= join; di++) {
+        const i = ci + di;
+        if (i < 0 || i >= gw) continue;
+        const l = label[j * gw + i]!;
+        if (l >= 0) isFoot[l] = 1;
+      }
+    }
+  }
+  for (let c = 0; c < gw * gw; c++) {
+    const l = label[c]!;
+    if (l >= 0 && l !== bestLabel && isFoot[l]) label[c] = bestLabel;
+  }
+  bestCells = 0;
+  for (let c = 0; c < gw * gw; c++) if (label[c] === bestLabel) bestCells++;
+
+  // foot points: those in the blob's cells and in cells touching it, where the outline is thinly seen
   const footIdx = new Int32Array(count);
+  const core = new Uint8Array(count);
+  const nearBlob = (c: number): boolean => {
+    const ci = c % gw;
+    const cj = (c - ci) / gw;
+    for (let dj = -1; dj <= 1; dj++) {
+      for (let di = -1; di <= 1; di++) {
+        const i = ci + di;
+        const j = cj + dj;
+        if (i < 0 || j < 0 || i >= gw || j >= gw) continue;
+        if (label[j * gw + i] === bestLabel) return true;
+      }
+    }
+    return false;
+  };
   let nFoot = 0;
   for (let i = 0; i < count; i++) {
     const c = cellOf[i]!;
-    if (c >= 0 && label[c] === bestLabel) footIdx[nFoot++] = i;
+    if (c < 0) continue;
+    if (label[c] === bestLabel) {
+      core[nFoot] = 1;
+      footIdx[nFoot++] = i;
+    } else if (nearBlob(c)) footIdx[nFoot++] = i;
   }
   if (nFoot < MIN_FOOT_POINTS) return refuse('too-few-points');
 
@@ -616,10 +789,31 @@ export function measureFoot(frames: DepthFrame[], options: MeasureOptions = {}):
     along[k] = A[i]! * cosT + B[i]! * sinT;
     across[k] = -A[i]! * sinT + B[i]! * cosT;
   }
-  const trim = Math.max(2, Math.round(nFoot * 0.0005));
+  // the outermost point at each end is dropped: a lone stray point there moves an extreme the most
+  const trim = 1;
   const [aLo, aHi] = trimmedExtent(along.slice(), nFoot, trim);
-  const [bLo, bHi] = trimmedExtent(across.slice(), nFoot, trim);
-  const rawLength = aHi - aLo;
+  // across, the sides are seen well and often: the blob's own points, trimmed a little more against noise
+  const coreAcross = new Float32Array(nFoot);
+  let nCore = 0;
+  for (let k = 0; k < nFoot; k++) if (core[k]) coreAcross[nCore++] = across[k]!;
+  const [bLo, bHi] = trimmedExtent(coreAcross, nCore, Math.max(2, Math.round(nCore * 0.0005)));
+  // the heel: the end the leg stands over. Its rearmost curve faces away from a sweep in front of the foot
+  // and is seen, if at all, at a grazing angle; its sides are seen well, so the curve is fitted to them
+  let legSum = 0;
+  let legN = 0;
+  for (let k = 0; k < nFoot; k++) {
+    if (H[footIdx[k]!]! < LEG_HEIGHT) continue;
+    legSum += along[k]!;
+    legN++;
+  }
+  let heelLo = aLo;
+  let heelHi = aHi;
+  if (legN >= 20) {
+    const legAt = legSum / legN;
+    if (legAt - aLo < aHi - legAt) heelLo = fitEnd(along, across, nFoot, aLo, 1, g);
+    else heelHi = fitEnd(along, across, nFoot, aHi, -1, g);
+  }
+  const rawLength = heelHi - heelLo;
   const rawWidth = bHi - bLo;
 
   // instep: the top of the foot over a thin slice at half its length, as the highest well-filled strip
@@ -708,18 +902,26 @@ export function measureFoot(frames: DepthFrame[], options: MeasureOptions = {}):
     const pb = al * sinT + ac * cosT;
     const ci = Math.floor((pa - a0) / g);
     const cj = Math.floor((pb - b0) / g);
-    if (ci < 0 || cj < 0 || ci >= gw || cj >= gw) return 0;
-    const c = cj * gw + ci;
-    return seenFloor[c] || cells[c] ? 1 : 0;
+    // a cell next to one where the floor was seen counts too: small holes and unsure edge pixels are common
+    for (let dj = -1; dj <= 1; dj++) {
+      for (let di = -1; di <= 1; di++) {
+        const i = ci + di;
+        const j = cj + dj;
+        if (i < 0 || j < 0 || i >= gw || j >= gw) continue;
+        const c = j * gw + i;
+        if (seenFloor[c] || cells[c]) return 1;
+      }
+    }
+    return 0;
   };
   const lenF = aHi - aLo;
   const widF = bHi - bLo;
   const strips: [number, number, number, number][] = [
     // [along from, along to, across from, across to]
-    [aHi + 4, aHi + 16, bLo + 0.25 * widF, bHi - 0.25 * widF],
-    [aLo - 16, aLo - 4, bLo + 0.25 * widF, bHi - 0.25 * widF],
-    [aLo + 0.2 * lenF, aHi - 0.2 * lenF, bHi + 4, bHi + 16],
-    [aLo + 0.2 * lenF, aHi - 0.2 * lenF, bLo - 16, bLo - 4],
+    [aHi + 6, aHi + 24, bLo + 0.25 * widF, bHi - 0.25 * widF],
+    [aLo - 24, aLo - 6, bLo + 0.25 * widF, bHi - 0.25 * widF],
+    [aLo + 0.2 * lenF, aHi - 0.2 * lenF, bHi + 6, bHi + 24],
+    [aLo + 0.2 * lenF, aHi - 0.2 * lenF, bLo - 24, bLo - 6],
   ];
   for (const [al0, al1, ac0, ac1] of strips) {
     let seenN = 0;
@@ -730,32 +932,60 @@ export function measureFoot(frames: DepthFrame[], options: MeasureOptions = {}):
         allN++;
       }
     }
-    if (seenN < 0.6 * allN) return refuse('foot-hidden');
+
+    if (seenN < 0.7 * allN) return refuse('foot-hidden');
   }
 
-  // 9c. views that disagree: a view whose foot points mostly land where no other view saw the foot
-  const firstFrame = new Int16Array(gw * gw).fill(-1);
-  const shared = new Uint8Array(gw * gw);
+  // 9c. views that disagree: each view's own outline must stay within the others' but for a few mm; a view
+  // whose pose jumped reaches out past them
+  const perView = new Int32Array(views.length + 1);
   for (let k = 0; k < nFoot; k++) {
-    const i = footIdx[k]!;
-    const c = cellOf[i]!;
-    const fr = frameOf[i]!;
-    if (firstFrame[c] === -1) firstFrame[c] = fr;
-    else if (firstFrame[c] !== fr) shared[c] = 1;
+    const fr = frameOf[footIdx[k]!]! + 1;
+    perView[fr] = perView[fr]! + 1;
   }
-  const own = new Int32Array(views.length);
-  const all = new Int32Array(views.length);
+  for (let fr = 0; fr < views.length; fr++) perView[fr + 1] = perView[fr + 1]! + perView[fr]!;
+  const fill = perView.slice(0, views.length);
+  const byViewAlong = new Float32Array(nFoot);
+  const byViewAcross = new Float32Array(nFoot);
   for (let k = 0; k < nFoot; k++) {
-    const i = footIdx[k]!;
-    const fr = frameOf[i]!;
-    all[fr] = all[fr]! + 1;
-    if (!shared[cellOf[i]!]) own[fr] = own[fr]! + 1;
+    const fr = frameOf[footIdx[k]!]!;
+    const at = fill[fr]!;
+    fill[fr] = at + 1;
+    byViewAlong[at] = along[k]!;
+    byViewAcross[at] = across[k]!;
   }
+  const ext: [number, number, number, number][] = [];
   let contributing = 0;
   for (let fr = 0; fr < views.length; fr++) {
-    if (all[fr]! < 50) continue;
+    const s0 = perView[fr]!;
+    const n = perView[fr + 1]! - s0;
+    if (n < 50) {
+      ext.push([Infinity, -Infinity, Infinity, -Infinity]);
+      continue;
+    }
     contributing++;
-    if (own[fr]! > 0.3 * all[fr]!) return refuse('views-disagree');
+    const va = byViewAlong.subarray(s0, s0 + n);
+    const vb = byViewAcross.subarray(s0, s0 + n);
+    const [lo1, hi1] = trimmedExtent(va, n, 2);
+    const [lo2, hi2] = trimmedExtent(vb, n, 2);
+    ext.push([lo1, hi1, lo2, hi2]);
+  }
+  if (contributing >= 3) {
+    for (let fr = 0; fr < views.length; fr++) {
+      const [lo1, hi1, lo2, hi2] = ext[fr]!;
+      if (lo1 === Infinity) continue;
+      let oLo1 = Infinity, oHi1 = -Infinity, oLo2 = Infinity, oHi2 = -Infinity;
+      for (let o = 0; o < views.length; o++) {
+        if (o === fr) continue;
+        const e = ext[o]!;
+        oLo1 = Math.min(oLo1, e[0]);
+        oHi1 = Math.max(oHi1, e[1]);
+        oLo2 = Math.min(oLo2, e[2]);
+        oHi2 = Math.max(oHi2, e[3]);
+      }
+      const reach = Math.max(oLo1 - lo1, hi1 - oHi1, oLo2 - lo2, hi2 - oHi2);
+      if (reach > DISAGREE_MM) return refuse('views-disagree');
+    }
   }
   if (contributing < 2) return refuse('single-view');
 
@@ -780,9 +1010,10 @@ export function measureFoot(frames: DepthFrame[], options: MeasureOptions = {}):
   const widthMm = rawWidth + C.width[0] + C.width[1] * footprint;
   const heightMm = rawHeight + C.height[0] + C.height[1] * footprint;
 
-  // foot axis against the direction the phone looks along, on the floor, in (−90°, 90°]
-  const lookA = median(fwdA);
-  const lookB = median(fwdB);
+  // foot axis against the direction the phone looked along in the first view, on the floor, in (−90°, 90°],
+  // counter-clockwise seen from above
+  const lookA = fwdA[0]!;
+  const lookB = fwdB[0]!;
   let axisDeg = ((theta - Math.atan2(lookB, lookA)) * 180) / Math.PI;
   axisDeg = ((((axisDeg + 90) % 180) + 180) % 180) - 90;
   if (axisDeg === -90) axisDeg = 90;
