@@ -2,8 +2,8 @@
 // talk to real local servers, so ask for React Native's real fetch before the preset's setup runs.
 process.env.EXPO_PUBLIC_USE_RN_FETCH = '1';
 
-// fast-png (the depth view's debug image) and its dependencies ship as ES modules only, so Babel
-// compiles them too, beside the packages jest-expo already compiles.
+// fast-png (the depth engine's tests read its debug image with it) and its dependencies ship as ES
+// modules only, so Babel compiles them too, beside the packages jest-expo already compiles.
 const [expoPackages, ...expoIgnored] = require('jest-expo/jest-preset').transformIgnorePatterns;
 const transformIgnorePatterns = [expoPackages.replace(/\)\)$/, '|fast-png|iobuffer|fflate))'), ...expoIgnored];
 
