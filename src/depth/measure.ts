@@ -50,7 +50,7 @@ const MIN_FOOT_POINTS = 800;
 /** Views must look at the foot from directions at least this far apart, degrees. */
 const MIN_VIEW_SPREAD = 8;
 /** A view is out of line with the others when its outline reaches this far (mm) past theirs. */
-const DISAGREE_MM = 20;
+const DISAGREE_MM = 30;
 /** Points this high (mm) are the leg. */
 const LEG_HEIGHT = 100;
 /** Floor-grid cells with fewer points than this are noise. */
@@ -423,17 +423,25 @@ export function measureFoot(frames: DepthFrame[], options: MeasureOptions = {}):
         const d = dep[i]!;
         if (d === 0) continue;
         if (useConf && conf[i]! < minConfidence) continue;
-        const t = d * 0.02 + 8;
-        if (u > 0 && u < w - 1) {
-          const l = dep[i - 1]!;
-          const r = dep[i + 1]!;
-          if (l !== 0 && r !== 0 && Math.abs(d - l) > t && Math.abs(d - r) > t) continue;
+        // a pixel on a surface has at least three neighbours at about its depth; one blended between a near
+        // and a far surface at an edge (a flying pixel) has fewer, as do lone specks. A pixel just behind an
+        // edge is left out too: blends that lean to the far surface look like it but float above it
+        const t = d * 0.012 + 6;
+        let near = 0;
+        let behind = false;
+        for (let dv = -1; dv <= 1; dv++) {
+          const vv = v + dv;
+          if (vv < 0 || vv >= hgt) continue;
+          for (let du = -1; du <= 1; du++) {
+            const uu = u + du;
+            if ((du === 0 && dv === 0) || uu < 0 || uu >= w) continue;
+            const n = dep[vv * w + uu]!;
+            if (n === 0) continue;
+            if (d - n > t) behind = true;
+            else if (n - d < t) near++;
+          }
         }
-        if (v > 0 && v < hgt - 1) {
-          const up = dep[i - w]!;
-          const dn = dep[i + w]!;
-          if (up !== 0 && dn !== 0 && Math.abs(d - up) > t && Math.abs(d - dn) > t) continue;
-        }
+        if (near < 3 || behind) continue;
         const xc = ((u - cx) * d) / fx;
         const yc = (-(v - cy) * d) / fy;
         const zc = -d;
