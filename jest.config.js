@@ -2,11 +2,6 @@
 // talk to real local servers, so ask for React Native's real fetch before the preset's setup runs.
 process.env.EXPO_PUBLIC_USE_RN_FETCH = '1';
 
-// fast-png (the depth engine's tests read its debug image with it) and its dependencies ship as ES
-// modules only, so Babel compiles them too, beside the packages jest-expo already compiles.
-const [expoPackages, ...expoIgnored] = require('jest-expo/jest-preset').transformIgnorePatterns;
-const transformIgnorePatterns = [expoPackages.replace(/\)\)$/, '|fast-png|iobuffer|fflate))'), ...expoIgnored];
-
 module.exports = {
   // A fresh clone transforms expo-router and React Native from scratch in every worker at once,
   // which can make a first render take seconds; give tests room for that.
@@ -15,7 +10,6 @@ module.exports = {
     {
       displayName: 'app',
       preset: 'jest-expo',
-      transformIgnorePatterns,
       roots: ['<rootDir>/tests'],
       testPathIgnorePatterns: ['<rootDir>/tests/server/'],
       setupFiles: ['<rootDir>/tests/setup/env.ts'],
