@@ -29,9 +29,9 @@ export const REFUSAL_MESSAGES: Record<DepthRefusalReason, string> = {
  * `npm run bench:depth -- --fit` on scenes kept apart from the ones the benchmark reports.
  */
 export const EDGE_CORRECTION = {
-  length: [0, 0],
-  width: [0, 0],
-  height: [0, 0],
+  length: [2.11, 0.368],
+  width: [-0.72, 0.148],
+  height: [-1.38, 0.329],
 } as const;
 
 const DEFAULTS = { minConfidence: 64, maxSamples: 200000, debugImage: true };
@@ -53,6 +53,8 @@ const MIN_VIEW_SPREAD = 8;
 const DISAGREE_MM = 30;
 /** Points this high (mm) are the leg. */
 const LEG_HEIGHT = 100;
+/** Some view must look at the foot from at least this far round from the toes, degrees. */
+const MIN_HEEL_VIEW_DEG = 70;
 /** Floor-grid cells with fewer points than this are noise. */
 const MIN_CELL_POINTS = 2;
 
@@ -695,6 +697,94 @@ export function measureFoot(frames: DepthFrame[], options: MeasureOptions = {}):
   bestCells = 0;
   for (let c = 0; c < gw * gw; c++) if (label[c] === bestLabel) bestCells++;
 
+  // two feet side by side can meet in one blob over a thin bridge of noise: shrink the blob, and if it falls
+  // apart into sizeable cores, give each cell to the core nearest along the blob and keep the centred one
+  {
+    const r = 2;
+    const core = new Int32Array(gw * gw).fill(-1);
+    const inBlob = (i: number, j: number) => i >= 0 && j >= 0 && i < gw && j < gw && label[j * gw + i] === bestLabel;
+    const eroded = new Uint8Array(gw * gw);
+    for (let c = 0; c < gw * gw; c++) {
+      if (label[c] !== bestLabel) continue;
+      const ci = c % gw;
+      const cj = (c - ci) / gw;
+      let all = true;
+      for (let dj = -r; dj <= r && all; dj++) for (let di = -r; di <= r && all; di++) all = inBlob(ci + di, cj + dj);
+      if (all) eroded[c] = 1;
+    }
+    const minCore = minCells / 4;
+    let cores = 0;
+    const coreNear: number[] = [];
+    const q = queue;
+    for (let start = 0; start < gw * gw; start++) {
+      if (!eroded[start] || core[start] !== -1) continue;
+      let qh = 0;
+      let qt = 0;
+      q[qt++] = start;
+      core[start] = cores;
+      let nearest = Infinity;
+      while (qh < qt) {
+        const c = q[qh++]!;
+        const ci = c % gw;
+        const cj = (c - ci) / gw;
+        const da = (ci + 0.5) * g - REACH;
+        const db = (cj + 0.5) * g - REACH;
+        nearest = Math.min(nearest, da * da + db * db);
+        for (let dj = -1; dj <= 1; dj++) {
+          for (let di = -1; di <= 1; di++) {
+            const ni = ci + di;
+            const nj = cj + dj;
+            if (ni < 0 || nj < 0 || ni >= gw || nj >= gw) continue;
+            const n = nj * gw + ni;
+            if (!eroded[n] || core[n] !== -1) continue;
+            core[n] = cores;
+            q[qt++] = n;
+          }
+        }
+      }
+      // small cores are bits of the outline, not a foot: they go back to being unclaimed
+      if (qt < minCore) {
+        for (let k = 0; k < qt; k++) core[q[k]!] = -2;
+      } else {
+        coreNear.push(nearest);
+        cores++;
+      }
+    }
+    if (cores > 1) {
+      let keep = 0;
+      for (let k = 1; k < cores; k++) if (coreNear[k]! < coreNear[keep]!) keep = k;
+      // grow all cores at once through the blob
+      let qh = 0;
+      let qt = 0;
+      for (let c = 0; c < gw * gw; c++) {
+        if (core[c]! >= 0) q[qt++] = c;
+        else core[c] = -1;
+      }
+      while (qh < qt) {
+        const c = q[qh++]!;
+        const ci = c % gw;
+        const cj = (c - ci) / gw;
+        for (let dj = -1; dj <= 1; dj++) {
+          for (let di = -1; di <= 1; di++) {
+            const ni = ci + di;
+            const nj = cj + dj;
+            if (!inBlob(ni, nj)) continue;
+            const n = nj * gw + ni;
+            if (core[n] !== -1) continue;
+            core[n] = core[c]!;
+            q[qt++] = n;
+          }
+        }
+      }
+      bestCells = 0;
+      for (let c = 0; c < gw * gw; c++) {
+        if (label[c] !== bestLabel) continue;
+        if (core[c] === keep) bestCells++;
+        else label[c] = -1;
+      }
+    }
+  }
+
   // foot points: those in the blob's cells and in cells touching it, where the outline is thinly seen
   const footIdx = new Int32Array(count);
   const core = new Uint8Array(count);
@@ -816,9 +906,12 @@ export function measureFoot(frames: DepthFrame[], options: MeasureOptions = {}):
   }
   let heelLo = aLo;
   let heelHi = aHi;
+  // +1: the toes lie toward +along; 0: no leg seen, heel and toes not told apart
+  let toesward = 0;
   if (legN >= 20) {
     const legAt = legSum / legN;
-    if (legAt - aLo < aHi - legAt) heelLo = fitEnd(along, across, nFoot, aLo, 1, g);
+    toesward = legAt - aLo < aHi - legAt ? 1 : -1;
+    if (toesward === 1) heelLo = fitEnd(along, across, nFoot, aLo, 1, g);
     else heelHi = fitEnd(along, across, nFoot, aHi, -1, g);
   }
   const rawLength = heelHi - heelLo;
@@ -996,6 +1089,21 @@ export function measureFoot(frames: DepthFrame[], options: MeasureOptions = {}):
     }
   }
   if (contributing < 2) return refuse('single-view');
+
+  // the back of the heel faces away from a phone held in front of the toes: some view must come round to
+  // the side of the foot, or the heel's end is a guess
+  if (toesward !== 0) {
+    let widest = 0;
+    for (let k = 0; k < views.length; k++) {
+      const da = camA[k]! - fa;
+      const db = camB[k]! - fb;
+      const len = Math.hypot(da, db);
+      if (len < 1) continue;
+      const cosA = (toesward * (da * cosT + db * sinT)) / len;
+      widest = Math.max(widest, (Math.acos(Math.max(-1, Math.min(1, cosA))) * 180) / Math.PI);
+    }
+    if (widest < MIN_HEEL_VIEW_DEG) return refuse('foot-hidden');
+  }
 
   // views must see the foot from different directions, or its far side stays unseen
   let spread = 0;
