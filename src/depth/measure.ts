@@ -155,8 +155,6 @@ function fitHeight(
   from: number,
   to: number,
   band: number,
-  frameOf: Uint8Array | null,
-  frame: number,
 ): { alpha: number; beta: number; gamma: number; rms: number; count: number } | null {
   let n = 0;
   let sa = 0;
@@ -169,7 +167,6 @@ function fitHeight(
   let sbh = 0;
   let shh = 0;
   for (let i = from; i < to; i++) {
-    if (frameOf && frameOf[i] !== frame) continue;
     const hi = h[i]!;
     if (hi > band || hi < -band) continue;
     const ai = a[i]!;
@@ -204,11 +201,8 @@ function fitHeight(
   return { alpha, beta, gamma, rms: Math.sqrt(Math.max(varH, 0)), count: n };
 }
 
-type Views = {
-  frames: DepthFrame[];
-};
-
-function uniqueViews(frames: DepthFrame[]): Views {
+/** Well-formed frames, each depth image once. */
+function uniqueViews(frames: DepthFrame[]): DepthFrame[] {
   const seen = new Set<number>();
   const out: DepthFrame[] = [];
   for (const f of frames) {
@@ -220,7 +214,7 @@ function uniqueViews(frames: DepthFrame[]): Views {
     seen.add(f.timestampNs);
     out.push(f);
   }
-  return { frames: out };
+  return out;
 }
 
 /** Finds a level plane among the points when the AR session gave none. */
@@ -380,13 +374,18 @@ function solve3(m: Float64Array, r: Float64Array): [number, number, number] | nu
   return [col(0) / det, col(1) / det, col(2) / det];
 }
 
+/**
+ * Measures the bare foot a sweep of depth frames is centred on: its length heel to toe, its width at the
+ * ball and its instep height at half its length, in mm. Synchronous and self-contained; refuses, with a
+ * sentence for the user, when the frames cannot give a trustworthy answer.
+ */
 export function measureFoot(frames: DepthFrame[], options: MeasureOptions = {}): DepthResult {
   const minConfidence = options.minConfidence ?? DEFAULTS.minConfidence;
   const maxSamples = options.maxSamples ?? DEFAULTS.maxSamples;
   const wantImage = options.debugImage ?? DEFAULTS.debugImage;
 
   if (!Array.isArray(frames) || frames.length === 0) return refuse('no-frames');
-  const views = uniqueViews(frames).frames.slice(0, 255);
+  const views = uniqueViews(frames).slice(0, 255);
   if (views.length === 0) return refuse('no-frames');
   if (views.length < 2) return refuse('single-view');
 
@@ -510,7 +509,7 @@ export function measureFoot(frames: DepthFrame[], options: MeasureOptions = {}):
   project();
   let floorRms = 0;
   for (const band of [30, 12]) {
-    const fit = fitHeight(A, B, H, 0, count, band, null, 0);
+    const fit = fitHeight(A, B, H, 0, count, band);
     if (!fit) return refuse('no-floor');
     const [nx, ny, nz] = plane.n;
     const [ax, ay, az] = plane.e1;
@@ -540,8 +539,8 @@ export function measureFoot(frames: DepthFrame[], options: MeasureOptions = {}):
   for (let fi = 0; fi < views.length; fi++) {
     const s = frameStart[fi]!;
     const e = frameStart[fi + 1]!;
-    let fit = fitHeight(A, B, H, s, e, Math.max(8, 3 * floorRms), null, 0);
-    if (fit) fit = fitHeight(A, B, H, s, e, Math.max(5, 3 * fit.rms), null, 0) ?? fit;
+    let fit = fitHeight(A, B, H, s, e, Math.max(8, 3 * floorRms));
+    if (fit) fit = fitHeight(A, B, H, s, e, Math.max(5, 3 * fit.rms)) ?? fit;
     if (!fit) continue;
     for (let i = s; i < e; i++) H[i] = H[i]! - (fit.alpha * A[i]! + fit.beta * B[i]! + fit.gamma);
     rmsSum += fit.rms * fit.count;
