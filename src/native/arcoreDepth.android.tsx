@@ -2,9 +2,12 @@
 // native side). The README's "Depth measurement (native component)" section describes what the
 // native side provides.
 import { requireNativeViewManager, requireOptionalNativeModule } from 'expo-modules-core';
-import type { ComponentType } from 'react';
+import { useImperativeHandle, useRef, type ComponentType, type ReactNode, type Ref } from 'react';
 
-import { ARCORE_DEPTH, type ArcoreDepthViewProps } from './arcoreDepth.types';
+import { measureFoot } from '@/depth';
+
+import { ARCORE_DEPTH, type ArcoreDepthViewProps, type DepthMeasurement } from './arcoreDepth.types';
+import { decodeDepthFrames } from './depthFrames';
 
 export type * from './arcoreDepth.types';
 
@@ -26,7 +29,15 @@ export async function checkAvailability(): Promise<string> {
   return nativeModule.checkAvailability();
 }
 
-function lookUpNativeView(): ComponentType<ArcoreDepthViewProps> | null {
+/** What the native view's reference offers: its view functions. */
+type NativeDepthViewHandle = {
+  /** The recent raw depth frames in the layout that `decodeDepthFrames` reads. */
+  captureFrames(): Promise<Uint8Array>;
+};
+
+type NativeDepthViewProps = Omit<ArcoreDepthViewProps, 'ref'> & { ref?: Ref<NativeDepthViewHandle> };
+
+function lookUpNativeView(): ComponentType<NativeDepthViewProps> | null {
   let registered = false;
   try {
     registered = globalThis.expo?.getViewConfig(ARCORE_DEPTH) != null;
@@ -34,17 +45,40 @@ function lookUpNativeView(): ComponentType<ArcoreDepthViewProps> | null {
     // a runtime without Expo's native view registry has no native views either
     registered = false;
   }
-  return registered ? requireNativeViewManager<ArcoreDepthViewProps>(ARCORE_DEPTH) : null;
+  return registered ? requireNativeViewManager<NativeDepthViewProps>(ARCORE_DEPTH) : null;
 }
 
 // Looked up once: a build without the native view keeps showing nothing in its place.
 const NativeArcoreDepthView = lookUpNativeView();
 
 /**
- * The native camera view that tracks the floor and measures the foot. Every prop, the ref
- * included, goes to the native view; the ref offers `measure()`.
+ * Measures the foot in the frames the view holds: the native side hands over its recent depth
+ * frames, and the engine measures them here. A refusal fails with the engine's advice to the user;
+ * a failure of the native side is passed on as it is.
  */
-export function ArcoreDepthView(props: ArcoreDepthViewProps) {
-  if (!NativeArcoreDepthView) return null;
-  return <NativeArcoreDepthView {...props} />;
+async function measureThrough(view: NativeDepthViewHandle | null): Promise<DepthMeasurement> {
+  if (!view) throw new Error('The depth camera is not ready yet');
+  const frames = decodeDepthFrames(await view.captureFrames());
+  const result = measureFoot(frames);
+  if (!result.ok) throw new Error(result.message);
+  return result.measurement;
 }
+
+function MeasuringDepthView({ ref, ...props }: ArcoreDepthViewProps) {
+  const NativeView = NativeArcoreDepthView!;
+  const nativeRef = useRef<NativeDepthViewHandle>(null);
+  useImperativeHandle(ref, () => ({ measure: () => measureThrough(nativeRef.current) }), []);
+  return <NativeView {...props} ref={nativeRef} />;
+}
+
+function NoDepthView(_props: ArcoreDepthViewProps) {
+  return null;
+}
+
+/**
+ * The native camera view that tracks the floor and keeps recent depth frames. Every prop goes to
+ * the native view; the ref offers `measure()`, which measures the foot in those frames.
+ */
+export const ArcoreDepthView: (props: ArcoreDepthViewProps) => ReactNode = NativeArcoreDepthView
+  ? MeasuringDepthView
+  : NoDepthView;

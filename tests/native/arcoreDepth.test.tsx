@@ -1,26 +1,46 @@
 /* eslint-disable @typescript-eslint/no-require-imports -- a fresh copy of the bridge per case needs require() */
 import { render, screen } from '@testing-library/react-native';
+import * as React from 'react';
 import { createRef } from 'react';
 
+import { measureFoot, REFUSAL_MESSAGES, type DepthResult } from '@/depth';
 import type * as Bridge from '@/native/arcoreDepth';
+import { decodeDepthFrames } from '@/native/depthFrames';
 
 import {
+  footOnFloorBytes,
   DEPTH_VIEW_HOST,
   installArcoreDepthDouble,
   removeArcoreDepthDouble,
-  sampleMeasurement,
 } from './arcoreDepthDouble';
+import { encodeDepthFrames } from './depthFrameBytes';
 
-// The Android bridge looks the native view up once, when it loads: load a fresh copy per case.
+// The Android bridge looks the native view up once, when it loads: load a fresh copy per case,
+// with the React that renders it, so its hooks run.
 function loadAndroidBridge(): typeof Bridge {
   let bridge: typeof Bridge | undefined;
   jest.isolateModules(() => {
+    jest.doMock('react', () => React);
     bridge = require('@/native/arcoreDepth.android');
   });
+  jest.dontMock('react');
   return bridge!;
 }
 
+beforeAll(() => {
+  footOnFloorBytes();
+}, 60_000);
+
 afterEach(removeArcoreDepthDouble);
+
+function footFrames() {
+  return decodeDepthFrames(footOnFloorBytes());
+}
+
+function expectOk(result: DepthResult) {
+  if (!result.ok) throw new Error(`the engine refused the foot: ${result.reason}`);
+  return result.measurement;
+}
 
 describe('Android bridge', () => {
   it('is available', () => {
@@ -58,33 +78,62 @@ describe('Android bridge', () => {
   });
 
   describe('ArcoreDepthView', () => {
-    it('hands every prop to the native view and measures through the ref', async () => {
-      const native = installArcoreDepthDouble();
+    it('hands every other prop to the native view', () => {
+      installArcoreDepthDouble();
       const { ArcoreDepthView } = loadAndroidBridge();
-      const ref = createRef<Bridge.ArcoreDepthHandle>();
       const onStatus = jest.fn();
-      render(
-        <ArcoreDepthView ref={ref} testID="depth" style={{ flex: 1 }} onStatus={onStatus} pointerEvents="none" />,
-      );
+      render(<ArcoreDepthView testID="depth" style={{ flex: 1 }} onStatus={onStatus} pointerEvents="none" />);
 
       const host = screen.getByTestId('depth');
       expect(host.type).toBe(DEPTH_VIEW_HOST);
       expect(host.props).toMatchObject({ style: { flex: 1 }, onStatus, pointerEvents: 'none' });
-
-      const measurement = sampleMeasurement({ lengthMm: 250 });
-      native.measure.mockResolvedValueOnce(measurement);
-      await expect(ref.current!.measure()).resolves.toBe(measurement);
-      // the native side finds its view by the tag of the view the ref points at
-      expect(native.measure).toHaveBeenCalledWith(expect.any(Number));
     });
 
-    it("passes a failed measurement's error on", async () => {
+    it("measures the foot in the view's frames with the engine", async () => {
       const native = installArcoreDepthDouble();
-      const { ArcoreDepthView } = loadAndroidBridge();
+      const bridge = loadAndroidBridge();
       const ref = createRef<Bridge.ArcoreDepthHandle>();
-      render(<ArcoreDepthView ref={ref} />);
-      native.measure.mockRejectedValueOnce(new Error('No foot found'));
-      await expect(ref.current!.measure()).rejects.toThrow('No foot found');
+      render(<bridge.ArcoreDepthView ref={ref} />);
+
+      const measurement = await ref.current!.measure();
+      // the native side finds its view by the tag of the view the ref points at
+      expect(native.captureFrames).toHaveBeenCalledWith(expect.any(Number));
+      const served = await native.captureFrames.mock.results[0]!.value;
+      expect(measurement).toEqual(expectOk(measureFoot(decodeDepthFrames(served))));
+      expect(measurement.lengthMm).toBeGreaterThan(200);
+    });
+
+    it.each([
+      ['one frame', () => encodeDepthFrames(footFrames().slice(0, 1)), REFUSAL_MESSAGES['single-view']],
+      ['no frames yet', () => encodeDepthFrames([]), REFUSAL_MESSAGES['no-frames']],
+    ])("fails with the engine's advice when it refuses %s", async (_name, bytes, message) => {
+      const native = installArcoreDepthDouble();
+      native.captureFrames.mockResolvedValueOnce(bytes());
+      const bridge = loadAndroidBridge();
+      const ref = createRef<Bridge.ArcoreDepthHandle>();
+      render(<bridge.ArcoreDepthView ref={ref} />);
+      await expect(ref.current!.measure()).rejects.toThrow(new Error(message));
+    });
+
+    it('fails clearly on a frame buffer it cannot read', async () => {
+      const native = installArcoreDepthDouble();
+      native.captureFrames.mockResolvedValueOnce(footOnFloorBytes().subarray(0, 500));
+      const bridge = loadAndroidBridge();
+      const ref = createRef<Bridge.ArcoreDepthHandle>();
+      render(<bridge.ArcoreDepthView ref={ref} />);
+      await expect(ref.current!.measure()).rejects.toThrow('The depth frames from the camera could not be read');
+    });
+
+    it.each<[string, unknown]>([
+      ['an Error', new Error('ARCore session paused')],
+      ['a text', 'Tracking lost'],
+    ])("passes the native side's failure on as it is: %s", async (_name, failure) => {
+      const native = installArcoreDepthDouble();
+      native.captureFrames.mockRejectedValueOnce(failure);
+      const bridge = loadAndroidBridge();
+      const ref = createRef<Bridge.ArcoreDepthHandle>();
+      render(<bridge.ArcoreDepthView ref={ref} />);
+      await expect(ref.current!.measure()).rejects.toBe(failure);
     });
 
     it('shows nothing when no native view is registered', () => {
