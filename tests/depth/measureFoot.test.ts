@@ -124,12 +124,30 @@ describe('measureFoot refuses captures it cannot measure', () => {
 });
 
 describe('debug image', () => {
-  // fast-png sets up a Latin-1 TextDecoder when it loads, which the app's UTF-8-only one refuses;
-  // the test decodes with Node's
+  // The runtime the app's tests run in has the phone's UTF-8-only TextDecoder, which refuses the
+  // Latin-1 one that fast-png sets up when it loads. The engine copes with that; the test's own
+  // decoder is loaded here with Node's in place for a moment.
   let decode: typeof import('fast-png').decode;
   beforeAll(() => {
+    expect(() => new TextDecoder('latin1')).toThrow();
+    const runtimeDecoder = globalThis.TextDecoder;
     globalThis.TextDecoder = NodeTextDecoder as unknown as typeof TextDecoder;
-    ({ decode } = jest.requireActual<typeof import('fast-png')>('fast-png'));
+    jest.isolateModules(() => {
+      ({ decode } = jest.requireActual<typeof import('fast-png')>('fast-png'));
+    });
+    globalThis.TextDecoder = runtimeDecoder;
+  });
+
+  it('loads its encoder under a decoder that knows only UTF-8, and leaves that decoder in place', () => {
+    const runtimeDecoder = globalThis.TextDecoder;
+    let encoded: Uint8Array | undefined;
+    jest.isolateModules(() => {
+      const { encodePng } = jest.requireActual<typeof import('@/depth/png')>('@/depth/png');
+      encoded = encodePng(2, 1, Uint8Array.from([255, 0, 0, 0, 255, 0]));
+    });
+    expect(globalThis.TextDecoder).toBe(runtimeDecoder);
+    const png = decode(encoded!);
+    expect([png.width, png.height, Array.from(png.data)]).toEqual([2, 1, [255, 0, 0, 0, 255, 0]]);
   });
 
   it('is a PNG of the depth image size with the foot points in green', () => {
