@@ -3,14 +3,17 @@ const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
 
-// Each module starts when it is first used rather than when the bundle starts, so a page runs only
-// the code its first render needs. Nothing of the app relies on a module starting early: the web
-// icon font is declared in the page itself (src/app/+html.tsx), and the alert host and the API
-// client set themselves up in the modules their callers import.
+// In the web build each module starts when it is first used rather than when the bundle starts,
+// so a page runs only the code its first render needs. Nothing of the app relies on a module
+// starting early: the web icon font is declared in the page itself (src/app/+html.tsx), and the
+// alert host and the API client set themselves up in the modules their callers import. The phone
+// builds keep their requires where they are: inlined, every use of an import repeats its require
+// call, which adds about 35 KB to the Hermes bytecode.
 const transformOptions = config.transformer.getTransformOptions;
-config.transformer.getTransformOptions = async (...args) => {
-  const options = await transformOptions(...args);
-  return { ...options, transform: { ...options.transform, inlineRequires: true } };
+config.transformer.getTransformOptions = async (entryPoints, options, getDependencies) => {
+  const defaults = await transformOptions(entryPoints, options, getDependencies);
+  if (options.platform !== 'web') return defaults;
+  return { ...defaults, transform: { ...defaults.transform, inlineRequires: true } };
 };
 
 // expo-symbols bundles the Material Symbols font (about 1 MB) for native tabs' `md` icons on
