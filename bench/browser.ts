@@ -420,28 +420,42 @@ export async function measureFrames(browser: Browser, page: Page, durationMs: nu
   };
 }
 
+export type RepeatVisit = 'reload' | 'navigate' | 'new tab';
+
 /**
- * One fresh browser: a cold load of `url`, then `count` reloads in the same tab (the browser's
- * caches and the tab's process kept), each timed like a cold load. Returns the reloads' figures.
+ * One fresh browser: a cold load of `url`, then `count` visits again of the same address, each
+ * timed like a cold load: a reload of the tab, a navigation of the same tab to the address (as when
+ * it is typed again), or a new tab of the same browser (caches shared, a tab of its own).
  */
-export async function reloadTimes(url: string, options: PageOptions, count: number): Promise<Pick<LoadFigures, 'firstContentMs' | 'hydratedMs'>[]> {
-  const { browser, page } = await openPage(options);
+export async function repeatVisits(url: string, options: PageOptions, how: RepeatVisit, count: number): Promise<Pick<LoadFigures, 'firstContentMs' | 'hydratedMs'>[]> {
+  const { browser, context, page } = await openPage(options);
   try {
-    const read = async () => {
-      await waitUntil(page, 'window.__bench.marks.hydrationCommit !== null', 20_000);
-      await page.waitForLoadState('networkidle');
-      const f = (await page.evaluate(READ_LOAD_FIGURES)) as LoadFigures;
+    const read = async (tab: Page) => {
+      await waitUntil(tab, 'window.__bench.marks.hydrationCommit !== null', 20_000);
+      await tab.waitForLoadState('networkidle');
+      const f = (await tab.evaluate(READ_LOAD_FIGURES)) as LoadFigures;
       return { firstContentMs: f.firstContentMs, hydratedMs: f.hydratedMs };
     };
     await page.goto(url, { waitUntil: 'load' });
-    await read();
-    const reloads: Pick<LoadFigures, 'firstContentMs' | 'hydratedMs'>[] = [];
+    await read(page);
+    const visits: Pick<LoadFigures, 'firstContentMs' | 'hydratedMs'>[] = [];
     for (let i = 0; i < count; i += 1) {
       await page.waitForTimeout(500);
-      await page.reload({ waitUntil: 'load' });
-      reloads.push(await read());
+      if (how === 'reload') {
+        await page.reload({ waitUntil: 'load' });
+        visits.push(await read(page));
+      } else if (how === 'navigate') {
+        await page.goto(url, { waitUntil: 'load' });
+        visits.push(await read(page));
+      } else {
+        const tab = await context.newPage();
+        await tab.addInitScript(INSTRUMENT);
+        await tab.goto(url, { waitUntil: 'load' });
+        visits.push(await read(tab));
+        await tab.close();
+      }
     }
-    return reloads;
+    return visits;
   } finally {
     await browser.close();
   }

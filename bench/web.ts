@@ -15,10 +15,11 @@ import {
   median,
   ms1,
   openPage,
-  reloadTimes,
+  repeatVisits,
   type FrameFigures,
   type LoadFigures,
   type PageOptions,
+  type RepeatVisit,
 } from './browser';
 import {
   captureToProcessing,
@@ -69,8 +70,8 @@ Options:
  --visits          a new user's first session in one page, each run in a fresh browser: the first
                     run (navigation until the onboarding's first card is drawn), then every
                     screen's first visit (press until the new screen's text is drawn)
- --reload          a cold load, then 3 reloads in the same tab, in each of --runs fresh browsers:
-                    first content and hydrated of the reloads
+ --reload          the same address again after a cold load, in each of --runs fresh browsers:
+                    3 reloads of the tab, 3 navigations of the tab to it, 3 new tabs
   --settle PATH     the address the page is expected to reach ("route settled"; default for "/":
                     /scan when onboarded, else /onboarding)
   --json FILE       also write the figures to FILE (default bench/results/<mode>-<time>.json)`;
@@ -224,16 +225,22 @@ async function main(): Promise<void> {
 
     const mode = values.reload ? 'reload' : values.visits ? 'visits' : values.pages ? 'pages' : values.memory ? 'memory' : values.processing ? 'processing' : values.frames ? 'frames' : 'load';
     if (values.reload) {
-      console.log(`\nReloads in the same tab · ${header} · ${runs} browsers, 3 reloads each after a cold load`);
-      const all: { firstContentMs: number | null; hydratedMs: number | null }[] = [];
+      console.log(`\nThe same address again · ${header} · ${runs} browsers, a cold load then 3 visits of each kind`);
+      const kinds: RepeatVisit[] = ['reload', 'navigate', 'new tab'];
+      const all = new Map<RepeatVisit, { firstContentMs: number | null; hydratedMs: number | null }[]>(kinds.map((k) => [k, []]));
       for (let i = 0; i < runs; i += 1) {
-        const reloads = await reloadTimes(url, options, 3);
-        all.push(...reloads);
-        console.log(`  browser ${i + 1}: hydrated ${reloads.map((r) => ms(r.hydratedMs)).join(', ')}; first content ${reloads.map((r) => ms(r.firstContentMs)).join(', ')}`);
+        for (const how of kinds) {
+          const again = await repeatVisits(url, options, how, 3);
+          all.get(how)!.push(...again);
+          console.log(`  browser ${i + 1}, ${how.padEnd(8)}: hydrated ${again.map((r) => ms(r.hydratedMs)).join(', ')}; first content ${again.map((r) => ms(r.firstContentMs)).join(', ')}`);
+        }
       }
-      const pick = (key: 'firstContentMs' | 'hydratedMs') => median(all.map((r) => r[key]).filter((v): v is number => v !== null));
-      console.log(`\n  median of ${all.length} reloads: first content ${ms(pick('firstContentMs'))}, hydrated ${ms(pick('hydratedMs'))}`);
-      result = { mode, header, reloads: all, median: { firstContentMs: pick('firstContentMs'), hydratedMs: pick('hydratedMs') } };
+      const summary = kinds.map((how) => {
+        const pick = (key: 'firstContentMs' | 'hydratedMs') => median(all.get(how)!.map((r) => r[key]).filter((v): v is number => v !== null));
+        console.log(`  ${how.padEnd(8)} median of ${all.get(how)!.length}: first content ${ms(pick('firstContentMs'))}, hydrated ${ms(pick('hydratedMs'))}`);
+        return { how, firstContentMs: pick('firstContentMs'), hydratedMs: pick('hydratedMs') };
+      });
+      result = { mode, header, summary, visits: Object.fromEntries(all) };
     } else if (values.visits) {
       console.log(`\nFirst visits · ${header.replace(/ · \/.*? · /, ' · ')} · ${runs} new users, fake camera`);
       const all: { firstRunMs: number | null; visits: Visit[]; pageErrors: string[] }[] = [];
