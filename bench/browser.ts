@@ -51,7 +51,8 @@ export type LoadFigures = {
 // code begins; the commit itself is kept beside it. The same definition applies to any React DOM
 // page, so both apps of a comparison are measured alike.
 //
-// "Content" is when a given text is first drawn: the frame in which an element holding it is in
+// "Content" is when a given text is first drawn: the frame (the moment its animation-frame callback
+// finds it, which is just before that frame paints) in which an element holding it is in
 // the viewport, not hidden (display, visibility, opacity), not covered by another screen (what
 // is on top at its middle is the text or holds it) and belongs to React, so a pre-rendered
 // text counts only once it has hydrated and a client-rendered one as soon as it shows.
@@ -122,10 +123,10 @@ export const INSTRUMENT = `(() => {
   // polled once a frame until the page reaches the address it should settle on and shows the
   // text it should show, and only while one is asked for, so that it adds no frames of its own to
   // a frame recording
-  const watch = (now) => {
+  const watch = () => {
     const { settlePath, contentText } = window.__bench;
     if (settlePath !== null && marks.routeSettled === null && location.pathname === settlePath) marks.routeSettled = performance.now();
-    if (contentText !== null && marks.content === null && visibleText(contentText)) marks.content = now;
+    if (contentText !== null && marks.content === null && visibleText(contentText)) marks.content = performance.now();
     const waiting = (settlePath !== null && marks.routeSettled === null) || (contentText !== null && marks.content === null);
     if (waiting && performance.now() < 30000) requestAnimationFrame(watch);
   };

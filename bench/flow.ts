@@ -182,8 +182,8 @@ export const RECORD_VISITS = `(() => {
   // resolves in the first frame that draws one of the texts (see VISIBLE_TEXT)
   window.__benchAwait = (texts) => new Promise((done) => {
     const started = performance.now();
-    const tick = (now) => {
-      if (texts.some((text) => window.__bench.visibleText(text))) done({ tapAt: visits.tapAt, urlAt: visits.urlAt, shownAt: now });
+    const tick = () => {
+      if (texts.some((text) => window.__bench.visibleText(text))) done({ tapAt: visits.tapAt, urlAt: visits.urlAt, shownAt: performance.now() });
       else if (performance.now() - started < 20000) requestAnimationFrame(tick);
       else done(null);
     };
