@@ -19,6 +19,11 @@ export type LoadFigures = {
   hydratedMs: number | null;
   /** when the address reached `settlePath`, if one was given and the page went there */
   routeSettledMs: number | null;
+  /** when `contentText` was first drawn in view on an element React has taken over, if given */
+  contentMs: number | null;
+  /** the first font file's request: when it was sent and when its last byte arrived */
+  fontRequestMs: number | null;
+  fontReadyMs: number | null;
   finalPath: string;
   largestContentMs: number | null;
   longTasks: number;
@@ -45,10 +50,36 @@ export type LoadFigures = {
 // is when that commit's passive effects (useEffect) have run, which is when the app's own start-up
 // code begins; the commit itself is kept beside it. The same definition applies to any React DOM
 // page, so both apps of a comparison are measured alike.
+//
+// "Content" is when a given text is first drawn: the frame (the moment its animation-frame callback
+// finds it, which is just before that frame paints) in which an element holding it is in
+// the viewport, not hidden (display, visibility, opacity), not covered by another screen (what
+// is on top at its middle is the text or holds it) and belongs to React, so a pre-rendered
+// text counts only once it has hydrated and a client-rendered one as soon as it shows.
+export const VISIBLE_TEXT = `(text) => {
+  const root = document.getElementById('root') || document.body;
+  const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+  for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+    if (!node.data.includes(text)) continue;
+    const element = node.parentElement;
+    if (!element || !element.checkVisibility({ opacityProperty: true, visibilityProperty: true })) continue;
+    const box = element.getBoundingClientRect();
+    if (box.width === 0 || box.height === 0 || box.bottom <= 0 || box.right <= 0 || box.top >= innerHeight || box.left >= innerWidth) continue;
+    // not covered by another screen: what is on top at its middle is the text or holds it
+    const x = Math.min(Math.max(box.left + box.width / 2, 0), innerWidth - 1);
+    const y = Math.min(Math.max(box.top + box.height / 2, 0), innerHeight - 1);
+    const top = document.elementFromPoint(x, y);
+    if (top && !(top === element || element.contains(top) || top.contains(element))) continue;
+    if (Object.keys(element).some((key) => key.startsWith('__reactFiber$'))) return true;
+  }
+  return false;
+}`;
+
 export const INSTRUMENT = `(() => {
-  const marks = { firstCommit: null, hydrationCommit: null, hydrated: null, routeSettled: null, lcp: null };
+  const marks = { firstCommit: null, hydrationCommit: null, hydrated: null, routeSettled: null, content: null, lcp: null };
   const longTasks = [];
-  window.__bench = { marks, longTasks, settlePath: null };
+  const visibleText = ${VISIBLE_TEXT};
+  window.__bench = { marks, longTasks, settlePath: null, contentText: null, visibleText };
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) longTasks.push(entry.duration);
   }).observe({ type: 'longtask', buffered: true });
@@ -89,15 +120,17 @@ export const INSTRUMENT = `(() => {
     },
   };
 
-  // polled once a frame until the page reaches the address it should settle on, and only then, so
-  // that it adds no frames of its own to a frame recording
-  const watchPath = () => {
-    const target = window.__bench.settlePath;
-    if (target === null) return;
-    if (location.pathname === target) marks.routeSettled = performance.now();
-    else if (performance.now() < 30000) requestAnimationFrame(watchPath);
+  // polled once a frame until the page reaches the address it should settle on and shows the
+  // text it should show, and only while one is asked for, so that it adds no frames of its own to
+  // a frame recording
+  const watch = () => {
+    const { settlePath, contentText } = window.__bench;
+    if (settlePath !== null && marks.routeSettled === null && location.pathname === settlePath) marks.routeSettled = performance.now();
+    if (contentText !== null && marks.content === null && visibleText(contentText)) marks.content = performance.now();
+    const waiting = (settlePath !== null && marks.routeSettled === null) || (contentText !== null && marks.content === null);
+    if (waiting && performance.now() < 30000) requestAnimationFrame(watch);
   };
-  requestAnimationFrame(watchPath);
+  requestAnimationFrame(watch);
 })();`;
 
 const ONBOARDED = `(() => {
@@ -111,7 +144,11 @@ const READ_LOAD_FIGURES = `(() => {
   const bench = window.__bench;
   const marks = bench.marks;
   const paint = performance.getEntriesByName('first-contentful-paint')[0];
+  const font = performance.getEntriesByType('resource').find((entry) => /\\.(ttf|otf|woff2?)(\\?|$)/i.test(entry.name));
   return {
+    contentMs: marks.content,
+    fontRequestMs: font ? font.startTime : null,
+    fontReadyMs: font ? font.responseEnd : null,
     firstContentMs: paint ? paint.startTime : null,
     firstCommitMs: marks.firstCommit,
     hydrationCommitMs: marks.hydrationCommit,
@@ -125,6 +162,8 @@ const READ_LOAD_FIGURES = `(() => {
 })()`;
 
 export type PageOptions = {
+  /** the text whose first drawing is the "content" figure (see VISIBLE_TEXT) */
+  contentText?: string;
   /** set the returning user's onboarding flag before the app first loads */
   onboarded?: boolean;
   cpuThrottle?: number;
@@ -205,14 +244,27 @@ export async function loadOnce(url: string, options: PageOptions & { settlePath?
       }
     });
     if (options.settlePath) await page.addInitScript(`window.__bench.settlePath = ${JSON.stringify(options.settlePath)};`);
+    if (options.contentText) await page.addInitScript(`window.__bench.contentText = ${JSON.stringify(options.contentText)};`);
     await page.goto(url, { waitUntil: 'load' });
     await waitUntil(page, 'window.__bench.marks.hydrationCommit !== null', 20_000);
     if (options.settlePath) await waitUntil(page, 'window.__bench.marks.routeSettled !== null', 20_000);
+    if (options.contentText) await waitUntil(page, 'window.__bench.marks.content !== null', 20_000);
     await page.waitForLoadState('networkidle');
     await page.waitForTimeout(1000);
     const figures = (await page.evaluate(READ_LOAD_FIGURES)) as Pick<
       LoadFigures,
-      'firstContentMs' | 'firstCommitMs' | 'hydrationCommitMs' | 'hydratedMs' | 'routeSettledMs' | 'largestContentMs' | 'finalPath' | 'longTasks' | 'longTaskMs'
+      | 'firstContentMs'
+      | 'firstCommitMs'
+      | 'hydrationCommitMs'
+      | 'hydratedMs'
+      | 'routeSettledMs'
+      | 'contentMs'
+      | 'fontRequestMs'
+      | 'fontReadyMs'
+      | 'largestContentMs'
+      | 'finalPath'
+      | 'longTasks'
+      | 'longTaskMs'
     >;
     const sizes = await Promise.all(scripts);
     const fontSizes = await Promise.all(fonts);
@@ -253,6 +305,9 @@ export function medianFigures(all: LoadFigures[]) {
     hydrationCommitMs: pick('hydrationCommitMs'),
     hydratedMs: pick('hydratedMs'),
     routeSettledMs: pick('routeSettledMs'),
+    contentMs: pick('contentMs'),
+    fontRequestMs: pick('fontRequestMs'),
+    fontReadyMs: pick('fontReadyMs'),
     largestContentMs: pick('largestContentMs'),
     longTasks: pick('longTasks'),
     longTaskMs: pick('longTaskMs'),
@@ -364,4 +419,45 @@ export async function measureFrames(browser: Browser, page: Page, durationMs: nu
     longTaskMs: recorded.longTasks.reduce((sum, d) => sum + d, 0),
     ...busyShare(events),
   };
+}
+
+export type RepeatVisit = 'reload' | 'navigate' | 'new tab';
+
+/**
+ * One fresh browser: a cold load of `url`, then `count` visits again of the same address, each
+ * timed like a cold load: a reload of the tab, a navigation of the same tab to the address (as when
+ * it is typed again), or a new tab of the same browser (caches shared, a tab of its own).
+ */
+export async function repeatVisits(url: string, options: PageOptions, how: RepeatVisit, count: number): Promise<Pick<LoadFigures, 'firstContentMs' | 'hydratedMs'>[]> {
+  const { browser, context, page } = await openPage(options);
+  try {
+    const read = async (tab: Page) => {
+      await waitUntil(tab, 'window.__bench.marks.hydrationCommit !== null', 20_000);
+      await tab.waitForLoadState('networkidle');
+      const f = (await tab.evaluate(READ_LOAD_FIGURES)) as LoadFigures;
+      return { firstContentMs: f.firstContentMs, hydratedMs: f.hydratedMs };
+    };
+    await page.goto(url, { waitUntil: 'load' });
+    await read(page);
+    const visits: Pick<LoadFigures, 'firstContentMs' | 'hydratedMs'>[] = [];
+    for (let i = 0; i < count; i += 1) {
+      await page.waitForTimeout(500);
+      if (how === 'reload') {
+        await page.reload({ waitUntil: 'load' });
+        visits.push(await read(page));
+      } else if (how === 'navigate') {
+        await page.goto(url, { waitUntil: 'load' });
+        visits.push(await read(page));
+      } else {
+        const tab = await context.newPage();
+        await tab.addInitScript(INSTRUMENT);
+        await tab.goto(url, { waitUntil: 'load' });
+        visits.push(await read(tab));
+        await tab.close();
+      }
+    }
+    return visits;
+  } finally {
+    await browser.close();
+  }
 }

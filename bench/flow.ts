@@ -165,3 +165,100 @@ export async function readHeap(page: Page, cdp: CDPSession, cycle: number, split
     ...(split ? await snapshotSplit(cdp) : {}),
   };
 }
+
+// Runs in the page before its scripts: the time of the last press (pointerdown, as the browser
+// stamped the input event) and of the last change of address, so that a screen change can be timed
+// from the press that asked for it.
+export const RECORD_VISITS = `(() => {
+  const visits = { tapAt: null, urlAt: null };
+  window.__benchVisits = visits;
+  addEventListener('pointerdown', (event) => { visits.tapAt = event.timeStamp; }, { capture: true });
+  const stamp = () => { visits.urlAt = performance.now(); };
+  for (const name of ['pushState', 'replaceState']) {
+    const original = history[name];
+    history[name] = function (...args) { stamp(); return original.apply(this, args); };
+  }
+  addEventListener('popstate', stamp, { capture: true });
+  // resolves in the first frame that draws one of the texts (see VISIBLE_TEXT)
+  window.__benchAwait = (texts) => new Promise((done) => {
+    const started = performance.now();
+    const tick = () => {
+      if (texts.some((text) => window.__bench.visibleText(text))) done({ tapAt: visits.tapAt, urlAt: visits.urlAt, shownAt: performance.now() });
+      else if (performance.now() - started < 20000) requestAnimationFrame(tick);
+      else done(null);
+    };
+    requestAnimationFrame(tick);
+  });
+})();`;
+
+export type Visit = {
+  step: string;
+  /** press → the new screen's text drawn; null where the change follows a request, not a press */
+  tapMs: number | null;
+  /** change of address → the new screen's text drawn */
+  urlMs: number | null;
+  /** a screen opened before (for reference), not a first visit */
+  returning: boolean;
+};
+
+type VisitMarks = { tapAt: number | null; urlAt: number | null; shownAt: number };
+
+/**
+ * Does `act`, then waits for one of `texts` to be drawn; returns the times from the press and
+ * from the change of address. The watch starts before the act, in the page, so no poll from here
+ * sits between the press and the figure.
+ */
+async function visit(page: Page, step: string, texts: string[], act: () => Promise<void>, options: { fromTap?: boolean; returning?: boolean } = {}): Promise<Visit> {
+  await page.evaluate('window.__benchVisits.tapAt = null; window.__benchVisits.urlAt = null;');
+  const shown = page.evaluate(`window.__benchAwait(${JSON.stringify(texts)})`) as Promise<VisitMarks | null>;
+  await act();
+  const marks = await shown;
+  if (marks === null) throw new Error(`${step}: none of ${texts.map((t) => `"${t}"`).join(', ')} was drawn within 20 s`);
+  const since = (at: number | null) => (at === null ? null : Math.max(0, marks.shownAt - at));
+  return { step, tapMs: options.fromTap === false ? null : since(marks.tapAt), urlMs: since(marks.urlAt), returning: options.returning ?? false };
+}
+
+const SCAN_TAB = ['Place your bare foot inside the frame', 'Camera Access Required', 'Checking camera permissions…'];
+
+/**
+ * A new user's first session in one page: the launch screen to onboarding, sign in, register, the
+ * scan guide, the scan tab, each other tab, the depth test, then capture → processing → results.
+ * Every screen is opened for the first time, as the page's code first meets it, except the steps
+ * marked as returning. Needs the fake camera and a backend whose scans finish soon.
+ */
+export async function firstVisits(page: Page, origin: string): Promise<{ firstRunMs: number | null; visits: Visit[] }> {
+  await page.addInitScript(RECORD_VISITS);
+  await page.addInitScript(`window.__bench.contentText = ${JSON.stringify(ONBOARDING_TEXT)};`);
+  await page.goto(`${origin}/`, { waitUntil: 'load' });
+  await page.getByText(ONBOARDING_TEXT).first().waitFor({ timeout: STEP_MS });
+  const firstRunMs = (await page.evaluate('window.__bench.marks.content')) as number | null;
+  const visits: Visit[] = [];
+  const press = (name: string) => () => page.getByRole('button', { name, exact: true }).filter({ visible: true }).click();
+  const tab = (name: string) => () => page.getByRole('tab', { name: new RegExp(name) }).click();
+
+  visits.push(await visit(page, 'onboarding → sign in', ['Custom orthotics, precisely fitted'], press('Go to sign in')));
+  visits.push(await visit(page, 'sign in → register', ['Get your custom orthotics in 3 easy steps'], () =>
+    page.getByRole('link', { name: 'Create account', exact: true }).click(),
+  ));
+  // the sign-in screen stays mounted under the registration screen: fill in the one in view
+  await page.getByLabel('Full name').fill('Bench User');
+  await page.getByLabel('Email address').filter({ visible: true }).fill(`bench-${Date.now()}-${Math.floor(Math.random() * 1e6)}@example.test`);
+  await page.getByLabel('Password', { exact: true }).filter({ visible: true }).fill(PASSWORD);
+  visits.push(await visit(page, 'register → scan guide', ['How to Scan Your Feet'], press('Create account'), { fromTap: false }));
+  visits.push(await visit(page, 'scan guide → scan tab', SCAN_TAB, press('Start foot scan')));
+  visits.push(await visit(page, 'scan → results tab', ['No Scan Yet'], tab('Results')));
+  visits.push(await visit(page, 'results → profile tab', ['Scan History'], tab('Profile')));
+  visits.push(await visit(page, 'profile → scan tab', SCAN_TAB, tab('Scan'), { returning: true }));
+  visits.push(await visit(page, 'scan → depth test', ['Foot scanning is Android-only for now.'], press('Open depth test')));
+  visits.push(await visit(page, 'depth test → back', SCAN_TAB, async () => {
+    await page.goBack();
+  }, { fromTap: false, returning: true }));
+  const grant = page.getByRole('button', { name: 'Grant camera permission' });
+  if (await grant.isVisible()) await grant.click();
+  await cameraReady(page);
+  visits.push(await visit(page, 'capture → processing', ['Analyzing Your Scan'], press('Capture foot scan'), { fromTap: false }));
+  return { firstRunMs, visits };
+}
+
+/** The onboarding's first card: a first run is over when this is drawn. */
+export const ONBOARDING_TEXT = 'Position Your Foot';

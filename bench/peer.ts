@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -118,5 +118,43 @@ export async function serveStatic(root: string): Promise<{ url: string; close: (
   return {
     url: `http://127.0.0.1:${port}`,
     close: () => new Promise<void>((done) => server.close(() => done())),
+  };
+}
+
+export type NativeExport = {
+  platform: 'android' | 'ios';
+  /** the Hermes bytecode bundle(s) */
+  bundleBytes: number;
+  /** every asset file the export ships beside the bundle (fonts, images) */
+  assetBytes: number;
+  assets: number;
+  /** asset bytes by kind of file, e.g. ttf, png */
+  assetBytesByKind: Record<string, number>;
+};
+
+/** Exports an app for a phone platform (Hermes bytecode) into `outDir` and sizes what it ships. */
+export async function exportNative(appDir: string, platform: 'android' | 'ios', outDir: string): Promise<NativeExport> {
+  const cache = join(outDir, '..', 'metro-cache');
+  mkdirSync(cache, { recursive: true });
+  rmSync(outDir, { recursive: true, force: true });
+  await run(join(appDir, 'node_modules', '.bin', 'expo'), ['export', '--platform', platform, '--clear', '--output-dir', outDir], appDir, {
+    EXPO_OFFLINE: '1',
+    CI: '1',
+    TMPDIR: cache,
+  });
+  const metadata = JSON.parse(readFileSync(join(outDir, 'metadata.json'), 'utf8')) as {
+    fileMetadata: Record<string, { bundle: string; assets: { path: string; ext: string }[] }>;
+  };
+  const files = metadata.fileMetadata[platform];
+  if (!files) throw new Error(`the ${platform} export in ${outDir} lists no files`);
+  const size = (path: string) => statSync(join(outDir, path)).size;
+  const assetBytesByKind: Record<string, number> = {};
+  for (const asset of files.assets) assetBytesByKind[asset.ext] = (assetBytesByKind[asset.ext] ?? 0) + size(asset.path);
+  return {
+    platform,
+    bundleBytes: size(files.bundle),
+    assetBytes: files.assets.reduce((sum, asset) => sum + size(asset.path), 0),
+    assets: files.assets.length,
+    assetBytesByKind,
   };
 }

@@ -12,19 +12,34 @@ import {
   measureFrames,
   medianFigures,
   ms,
+  median,
   ms1,
   openPage,
+  repeatVisits,
   type FrameFigures,
   type LoadFigures,
   type PageOptions,
+  type RepeatVisit,
 } from './browser';
-import { captureToProcessing, COUNT_TIMERS, createAccount, readHeap, scanCycle, signInToScanTab, type HeapReading } from './flow';
+import {
+  captureToProcessing,
+  COUNT_TIMERS,
+  createAccount,
+  firstVisits,
+  readHeap,
+  scanCycle,
+  signInToScanTab,
+  ONBOARDING_TEXT,
+  type HeapReading,
+  type Visit,
+} from './flow';
 
 // Web performance of the exported build, served by the dev backend as in the browser tests.
 // Load mode: N cold loads, each in a fresh headless chromium (new profile), with medians.
 // Frames mode: requestAnimationFrame intervals while a route animates.
 // Processing mode: frames on the processing screen of a real scan (signed in, fake camera).
 // Memory mode: the JS heap over many scan cycles in one page.
+// Visits mode: a new user's first session, timing each screen's first visit.
 // Prints figures; asserts nothing.
 
 const HELP = `Usage:
@@ -33,8 +48,11 @@ const HELP = `Usage:
   npm run bench -- --processing [--duration 5000]
   npm run bench -- --memory [--cycles 20]
   npm run bench -- --pages
+  npm run bench -- --visits [--runs 5] [--cpu-throttle 1]
+  npm run bench -- --reload [--runs 7] [--route /scan] [--onboarded]
 Options:
-  --runs N          cold loads to take the median of (load mode; default 7)
+  --runs N          cold loads to take the median of (load mode; default 7), or new users (visits
+                    mode; default 5)
   --route PATH      the page to open (default /)
   --onboarded       mark onboarding complete before the app loads
   --cpu-throttle X  slow the CPU down X times (4 is roughly a mid-range phone)
@@ -49,6 +67,11 @@ Options:
   --cycles N        scan cycles of memory mode (default 20)
   --pages           open every page of the export once (fresh browser each, onboarding done) and
                     list any request answered 4xx/5xx, e.g. a missing favicon, and page errors
+ --visits          a new user's first session in one page, each run in a fresh browser: the first
+                    run (navigation until the onboarding's first card is drawn), then every
+                    screen's first visit (press until the new screen's text is drawn)
+ --reload          the same address again after a cold load, in each of --runs fresh browsers:
+                    3 reloads of the tab, 3 navigations of the tab to it, 3 new tabs
   --settle PATH     the address the page is expected to reach ("route settled"; default for "/":
                     /scan when onboarded, else /onboarding)
   --json FILE       also write the figures to FILE (default bench/results/<mode>-<time>.json)`;
@@ -157,7 +180,7 @@ function exportedPages(): string[] {
 async function main(): Promise<void> {
   const { values } = parseArgs({
     options: {
-      runs: { type: 'string', default: '7' },
+      runs: { type: 'string' },
       route: { type: 'string' },
       onboarded: { type: 'boolean', default: false },
       'cpu-throttle': { type: 'string', default: '1' },
@@ -166,6 +189,8 @@ async function main(): Promise<void> {
       memory: { type: 'boolean', default: false },
       cycles: { type: 'string', default: '20' },
       pages: { type: 'boolean', default: false },
+      visits: { type: 'boolean', default: false },
+      reload: { type: 'boolean', default: false },
       duration: { type: 'string', default: '5000' },
       click: { type: 'string' },
       settle: { type: 'string' },
@@ -177,7 +202,7 @@ async function main(): Promise<void> {
     console.log(HELP);
     return;
   }
-  const runs = Number(values.runs);
+  const runs = Number(values.runs ?? (values.visits ? 5 : 7));
   const cpuThrottle = Number(values['cpu-throttle']);
   const route = values.route ?? (values.frames ? '/onboarding' : '/');
   // the launch screen replaces itself; elsewhere the page stays where it opened
@@ -186,7 +211,7 @@ async function main(): Promise<void> {
 
   // processing frames need a scan that stays "processing" while they are recorded; memory cycles
   // want scans that finish soon
-  const processingMs = values.processing ? 10 * 60_000 : values.memory ? 1500 : undefined;
+  const processingMs = values.processing ? 10 * 60_000 : values.memory || values.visits ? 1500 : undefined;
   const app = await createServer({ webRoot: DIST, testControl: true, database: ':memory:', processingMs });
   try {
     const origin = await app.listen({ host: '127.0.0.1', port: 0 });
@@ -198,8 +223,55 @@ async function main(): Promise<void> {
     const header = `${new Date().toISOString()} · chromium ${version} · ${route}${values.onboarded ? ' (onboarded)' : ''} · CPU ×${cpuThrottle}`;
     let result: unknown;
 
-    const mode = values.pages ? 'pages' : values.memory ? 'memory' : values.processing ? 'processing' : values.frames ? 'frames' : 'load';
-    if (values.pages) {
+    const mode = values.reload ? 'reload' : values.visits ? 'visits' : values.pages ? 'pages' : values.memory ? 'memory' : values.processing ? 'processing' : values.frames ? 'frames' : 'load';
+    if (values.reload) {
+      console.log(`\nThe same address again · ${header} · ${runs} browsers, a cold load then 3 visits of each kind`);
+      const kinds: RepeatVisit[] = ['reload', 'navigate', 'new tab'];
+      const all = new Map<RepeatVisit, { firstContentMs: number | null; hydratedMs: number | null }[]>(kinds.map((k) => [k, []]));
+      for (let i = 0; i < runs; i += 1) {
+        for (const how of kinds) {
+          const again = await repeatVisits(url, options, how, 3);
+          all.get(how)!.push(...again);
+          console.log(`  browser ${i + 1}, ${how.padEnd(8)}: hydrated ${again.map((r) => ms(r.hydratedMs)).join(', ')}; first content ${again.map((r) => ms(r.firstContentMs)).join(', ')}`);
+        }
+      }
+      const summary = kinds.map((how) => {
+        const pick = (key: 'firstContentMs' | 'hydratedMs') => median(all.get(how)!.map((r) => r[key]).filter((v): v is number => v !== null));
+        console.log(`  ${how.padEnd(8)} median of ${all.get(how)!.length}: first content ${ms(pick('firstContentMs'))}, hydrated ${ms(pick('hydratedMs'))}`);
+        return { how, firstContentMs: pick('firstContentMs'), hydratedMs: pick('hydratedMs') };
+      });
+      result = { mode, header, summary, visits: Object.fromEntries(all) };
+    } else if (values.visits) {
+      console.log(`\nFirst visits · ${header.replace(/ · \/.*? · /, ' · ')} · ${runs} new users, fake camera`);
+      const all: { firstRunMs: number | null; visits: Visit[]; pageErrors: string[] }[] = [];
+      for (let i = 0; i < runs; i += 1) {
+        const { browser, page } = await openPage({ cpuThrottle, args: FAKE_CAMERA });
+        try {
+          const pageErrors: string[] = [];
+          page.on('pageerror', (error) => pageErrors.push(error.message));
+          const run = await firstVisits(page, origin);
+          all.push({ ...run, pageErrors });
+          const steps = run.visits.map((v) => `${v.step} ${ms(v.tapMs ?? v.urlMs)}`).join(', ');
+          console.log(`  run ${i + 1}: first run ${ms(run.firstRunMs)}; ${steps}${pageErrors.length ? `; page errors: ${pageErrors.join('; ')}` : ''}`);
+        } finally {
+          await browser.close();
+        }
+      }
+      const firstRun = median(all.map((r) => r.firstRunMs).filter((v): v is number => v !== null));
+      console.log(`\n  medians of ${runs}                     press → drawn   address → drawn`);
+      console.log(`  first run (navigation → "${ONBOARDING_TEXT}")  ${ms(firstRun)}`);
+      const steps = all[0]?.visits ?? [];
+      const summary = steps.map((step, at) => {
+        const tap = median(all.map((r) => r.visits[at]?.tapMs).filter((v): v is number => typeof v === 'number'));
+        const url = median(all.map((r) => r.visits[at]?.urlMs).filter((v): v is number => typeof v === 'number'));
+        console.log(`  ${`${step.step}${step.returning ? ' (seen before)' : ''}`.padEnd(34)} ${ms(tap).padEnd(15)} ${ms(url)}`);
+        return { step: step.step, returning: step.returning, tapMs: tap, urlMs: url };
+      });
+      const firstTaps = summary.filter((s) => !s.returning && s.tapMs !== null).map((s) => s.tapMs!);
+      console.log(`  slowest first visit from a press: ${ms(firstTaps.length ? Math.max(...firstTaps) : null)} (budget ≤ 50 ms)`);
+      console.log(`  page errors in all runs: ${all.reduce((sum, r) => sum + r.pageErrors.length, 0)}`);
+      result = { mode, header, firstRunMs: firstRun, steps: summary, runs: all };
+    } else if (values.pages) {
       console.log(`\nEvery page once · ${header.replace(/ · \/.*? · /, ' · ')} · onboarding done, nobody signed in`);
       const pages: { path: string; finalPath: string; failedRequests: string[]; errors: string[] }[] = [];
       for (const path of exportedPages()) {

@@ -1,0 +1,33 @@
+// Learn more: https://docs.expo.dev/guides/customizing-metro
+const { getDefaultConfig } = require('expo/metro-config');
+
+const config = getDefaultConfig(__dirname);
+
+// In the web build each module starts when it is first used rather than when the bundle starts,
+// so a page runs only the code its first render needs. Nothing of the app relies on a module
+// starting early: the web icon font is declared in the page itself (src/app/+html.tsx), and the
+// alert host and the API client set themselves up in the modules their callers import. The phone
+// builds keep their requires where they are: inlined, every use of an import repeats its require
+// call, which adds about 35 KB to the Hermes bytecode.
+const transformOptions = config.transformer.getTransformOptions;
+config.transformer.getTransformOptions = async (entryPoints, options, getDependencies) => {
+  const defaults = await transformOptions(entryPoints, options, getDependencies);
+  if (options.platform !== 'web') return defaults;
+  return { ...defaults, transform: { ...defaults.transform, inlineRequires: true } };
+};
+
+// expo-symbols bundles the Material Symbols font (about 1 MB) for native tabs' `md` icons on
+// phones. The app draws its glyphs with its own icon font and uses no native tabs, so the phone
+// builds resolve the font's module to an empty one and ship without the file.
+const MATERIAL_SYMBOLS = /^@expo-google-fonts\/material-symbols(\/.*)?$/;
+const resolveRequest = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if ((platform === 'android' || platform === 'ios') && MATERIAL_SYMBOLS.test(moduleName)) {
+    return { type: 'empty' };
+  }
+  return resolveRequest
+    ? resolveRequest(context, moduleName, platform)
+    : context.resolveRequest(context, moduleName, platform);
+};
+
+module.exports = config;
