@@ -321,6 +321,24 @@ describe('profile across sessions', () => {
     expectNothingOfAlice();
     expect(figures()).toEqual(['0', '0', '—']);
   });
+  it("drops alice's reply when it arrives after the session has passed to bob", async () => {
+    useAuthStore.getState().setAuth(alice.token, alice.user);
+    server.answer('GET /scans', { hang: true }, { hang: true });
+    renderProfile();
+    await waitFor(() => expect(server.requests('GET /scans')).toHaveLength(1));
+    act(() => useAuthStore.getState().restoreSession(bob.token, bob.user));
+    await waitFor(() => expect(server.requests('GET /scans')).toHaveLength(2));
+
+    // alice's reply arrives while bob's is still on its way; it ends the placeholders, nothing more
+    server.release('GET /scans', { status: 200, body: { data: threeScans } });
+    await waitFor(() => expect(skeletonCount()).toBe(0));
+    expectNothingOfAlice();
+    expect(figures()).toEqual(['0', '0', '—']);
+
+    server.release('GET /scans', { status: 200, body: { data: [threeScans[2]] } });
+    await waitFor(() => expect(screen.getByText('AB12')).toBeVisible());
+    expect(figures()).toEqual(['1', '0', 'Dec 31']);
+  });
 });
 
 describe('profile controls', () => {
