@@ -70,12 +70,12 @@ function scanRecord(payload: unknown): ScanRecord {
 }
 
 /**
- * The scan history: a missing payload is an empty list; anything else that is not a list fails.
- * Its entries are shown as they came.
+ * The scan history: a missing payload is an empty list; anything else that is not a list of
+ * objects fails. Its entries are shown as they came, whatever members they lack.
  */
 function scanList(payload: unknown): ScanRecord[] {
   if (payload === undefined) return [];
-  if (!Array.isArray(payload)) throw badData('scan list');
+  if (!Array.isArray(payload) || !payload.every(isObject)) throw badData('scan list');
   return payload as ScanRecord[];
 }
 

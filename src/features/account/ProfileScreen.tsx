@@ -1,15 +1,15 @@
 import Constants from 'expo-constants';
 import { useRouter } from 'expo-router';
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { FlatList, StyleSheet, Text, View, type ListRenderItemInfo } from 'react-native';
 
-import { scanApi, type ScanRecord } from '@/api';
+import { scanApi, type ScanRecord, type UserRecord } from '@/api';
 import { Card } from '@/components/Card';
 import { ErrorState } from '@/components/ErrorState';
 import { Icon } from '@/components/Icon';
 import { SkeletonCard, SkeletonStats } from '@/components/Skeleton';
 import { Touchable } from '@/components/Touchable';
-import { useAuthStore, useBackendAccess } from '@/session';
+import { onSessionChange, useAuthStore, useBackendAccess } from '@/session';
 import { BorderRadius, Colors, Shadows, Spacing, Tints, Typography } from '@/theme';
 
 import { displayName, emailOf, initials } from './displayName';
@@ -28,17 +28,40 @@ function appVersion(): string {
   return typeof version === 'string' && version !== '' ? version : DEFAULT_VERSION;
 }
 
+/** The same account: by id where both records carry one, else by e-mail. */
+function sameAccount(a: UserRecord | null, b: UserRecord | null): boolean {
+  if (a === null || b === null) return a === b;
+  if (a.id !== undefined && b.id !== undefined) return a.id === b.id;
+  return a.email === b.email;
+}
+
+/** The list as received, and whose it is: a screen never shows one account's scans to another. */
+type Held = { scans: ScanRecord[]; owner: UserRecord | null };
+
+const NOTHING_HELD: Held = { scans: [], owner: null };
+const NO_SCANS: ScanRecord[] = [];
+
+// Ids may be missing or repeated in a reply; the position keeps every key unique.
+const scanKey = (scan: ScanRecord, index: number) => `${index}:${String(scan.id)}`;
+const renderScan = ({ item }: ListRenderItemInfo<ScanRecord>) => (
+  <View style={styles.historyItem}>
+    <HistoryCard scan={item} />
+  </View>
+);
+
 export function ProfileScreen() {
   useBackendAccess();
   const router = useRouter();
   const user = useAuthStore((state) => state.user);
   const logout = useAuthStore((state) => state.logout);
 
-  const [scans, setScans] = useState<ScanRecord[]>([]);
+  const [held, setHeld] = useState<Held>(NOTHING_HELD);
   const [loading, setLoading] = useState(true);
   const [errorText, setErrorText] = useState<string | null>(null);
   // Requests are never cancelled; a reply that arrives once the screen has closed changes nothing.
   const isMounted = useRef(false);
+  // The account the screen is showing now; a reply asked for another account is dropped.
+  const shownUser = useRef(user);
   useEffect(() => {
     isMounted.current = true;
     return () => {
@@ -46,29 +69,40 @@ export function ProfileScreen() {
     };
   }, []);
 
-  // One request of the list. Overlapping requests each apply their own outcome, so the later
-  // reply wins, and each ends the loading state.
-  const requestScans = useCallback(() => {
+  // When the session ends or passes to another user, nothing of the old user's is kept.
+  useEffect(
+    () =>
+      onSessionChange(() => {
+        setHeld(NOTHING_HELD);
+        setErrorText(null);
+      }),
+    [],
+  );
+
+  // One request of the list for `owner`. Overlapping requests each apply their own outcome, so the
+  // later reply wins, and each ends the loading state.
+  const requestScans = useCallback((owner: UserRecord | null) => {
+    const stillShown = () => isMounted.current && sameAccount(shownUser.current, owner);
     scanApi
       .list()
       .then((list) => {
-        if (!isMounted.current) return;
-        setScans(list);
+        if (!stillShown()) return;
+        setHeld({ scans: list, owner });
         setErrorText(null);
       })
       .catch(() => {
-        if (isMounted.current) setErrorText(LOAD_FAILED);
+        if (stillShown()) setErrorText(LOAD_FAILED);
       })
       .finally(() => {
         if (isMounted.current) setLoading(false);
       });
   }, []);
 
-  // On first show and whenever the signed-in user changes. Without a user nothing is asked, and
-  // what is held stays.
+  // On first show and whenever the signed-in user changes. Without a user nothing is asked.
   useEffect(() => {
+    shownUser.current = user;
     if (user) {
-      requestScans();
+      requestScans(user);
     } else {
       // without a user the load ends at once; this runs once per change of user, not per render
       // eslint-disable-next-line react-hooks/set-state-in-effect
@@ -79,7 +113,7 @@ export function ProfileScreen() {
   const retry = () => {
     setLoading(true);
     setErrorText(null);
-    requestScans();
+    requestScans(user);
   };
 
   const signOut = () => {
@@ -87,22 +121,27 @@ export function ProfileScreen() {
     router.replace(SIGN_IN_ROUTE);
   };
 
+  // Held scans of another account never show, not even for the one redraw before they are dropped.
+  const scans = sameAccount(held.owner, user) ? held.scans : NO_SCANS;
+  const figures = useMemo(() => scanFigures(scans), [scans]);
   const email = emailOf(user);
   const name = displayName(email);
-  const figures = scanFigures(scans);
+  const listShown = !loading && errorText === null && scans.length > 0;
 
-  return (
-    <ScrollView
-      style={styles.screen}
-      contentContainerStyle={styles.content}
-      showsVerticalScrollIndicator={false}
-    >
+  const header = (
+    <>
       <View style={styles.hero}>
         <View style={styles.avatar}>
           <Text style={styles.initials}>{initials(name)}</Text>
         </View>
-        <Text style={styles.name}>{name}</Text>
-        {email !== '' ? <Text style={styles.email}>{email}</Text> : null}
+        <Text style={styles.name} numberOfLines={2} ellipsizeMode="tail">
+          {name}
+        </Text>
+        {email !== '' ? (
+          <Text style={styles.email} numberOfLines={1} ellipsizeMode="tail">
+            {email}
+          </Text>
+        ) : null}
         <Touchable
           accessibilityRole="button"
           accessibilityLabel="Edit profile"
@@ -141,13 +180,13 @@ export function ProfileScreen() {
           </View>
         ) : scans.length === 0 ? (
           <EmptyHistory onStart={() => router.navigate('/(tabs)/scan')} />
-        ) : (
-          scans.map((scan, index) => (
-            <HistoryCard key={typeof scan.id === 'string' ? scan.id : `#${index}`} scan={scan} />
-          ))
-        )}
+        ) : null}
       </View>
+    </>
+  );
 
+  const footer = (
+    <>
       <View style={styles.section}>
         <Text style={styles.sectionTitle}>Settings</Text>
         <SettingsList onPress={doNothing} />
@@ -157,7 +196,24 @@ export function ProfileScreen() {
       </View>
 
       <Text style={styles.version}>Pedova v{appVersion()}</Text>
-    </ScrollView>
+    </>
+  );
+
+  // Only the cards on and near the screen are drawn, so a history of any length opens at once.
+  return (
+    <FlatList
+      style={styles.screen}
+      contentContainerStyle={styles.content}
+      showsVerticalScrollIndicator={false}
+      data={listShown ? scans : NO_SCANS}
+      keyExtractor={scanKey}
+      renderItem={renderScan}
+      ListHeaderComponent={header}
+      ListFooterComponent={footer}
+      initialNumToRender={8}
+      maxToRenderPerBatch={8}
+      windowSize={5}
+    />
   );
 }
 
@@ -193,9 +249,11 @@ const styles = StyleSheet.create({
     marginBottom: Spacing.md,
   },
   initials: { ...Typography.h1, color: Colors.textInverted },
-  name: { ...Typography.h2, color: Colors.textInverted, textAlign: 'center' },
+  // both stretch across the band, so a long name or e-mail is cut inside it, not past its edges
+  name: { ...Typography.h2, color: Colors.textInverted, textAlign: 'center', alignSelf: 'stretch' },
   email: {
     ...Typography.bodySmall,
+    alignSelf: 'stretch',
     color: Tints.onPrimaryMuted,
     marginTop: Spacing.xs,
     textAlign: 'center',
@@ -227,6 +285,7 @@ const styles = StyleSheet.create({
   section: { paddingHorizontal: Spacing.lg, marginTop: Spacing.lg },
   sectionTitle: { ...Typography.h3, color: Colors.text, marginBottom: Spacing.sm },
   cardGap: { marginBottom: Spacing.sm },
+  historyItem: { paddingHorizontal: Spacing.lg },
   errorBox: { borderRadius: BorderRadius.lg, overflow: 'hidden' },
   signOutCard: { marginTop: Spacing.md },
   version: {

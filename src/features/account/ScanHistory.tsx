@@ -1,4 +1,5 @@
 // The profile's scan history: one card per scan, or the invitation to a first scan.
+import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { ScanRecord } from '@/api';
@@ -8,7 +9,7 @@ import { PillButton } from '@/components/PillButton';
 import { formatMonthDayYear } from '@/lib/format';
 import { BorderRadius, Colors, Spacing, Typography, withAlpha } from '@/theme';
 
-import { measurementsLine, shortScanId, statusColor } from './scanHistory';
+import { measurementsLine, shortScanId, statusColor, statusText } from './scanHistory';
 
 export function EmptyHistory({ onStart }: { onStart: () => void }) {
   return (
@@ -29,21 +30,25 @@ export function EmptyHistory({ onStart }: { onStart: () => void }) {
   );
 }
 
-export function HistoryCard({ scan }: { scan: ScanRecord }) {
+/** One scan; memoised, as the history list redraws its visible cards while it scrolls. */
+export const HistoryCard = memo(function HistoryCard({ scan }: { scan: ScanRecord }) {
   const color = statusColor(scan.status);
+  const status = statusText(scan.status);
   return (
     <Card radius="md" style={styles.cardGap}>
       <View style={styles.historyHeader}>
         <Text style={styles.scanId}>{shortScanId(scan.id)}</Text>
-        <View style={[styles.pill, { backgroundColor: withAlpha(color, '20') }]}>
-          <Text style={[styles.pillText, { color }]}>{String(scan.status)}</Text>
-        </View>
+        {status !== '' ? (
+          <View style={[styles.pill, { backgroundColor: withAlpha(color, '20') }]}>
+            <Text style={[styles.pillText, { color }]}>{status}</Text>
+          </View>
+        ) : null}
       </View>
       <Text style={styles.measurements}>{measurementsLine(scan.measurements)}</Text>
       <Text style={styles.date}>{formatMonthDayYear(scan.inserted_at)}</Text>
     </Card>
   );
-}
+});
 
 const styles = StyleSheet.create({
   cardGap: { marginBottom: Spacing.sm },

@@ -11,11 +11,14 @@ export type ScanFigures = {
   latest: string;
 };
 
+/** All three in one pass over the list, however long it is. */
 export function scanFigures(scans: readonly ScanRecord[]): ScanFigures {
+  let done = 0;
+  for (const scan of scans) if (scan.status === 'complete') done += 1;
   const first = scans[0];
   return {
     total: scans.length,
-    done: scans.filter((scan) => scan.status === 'complete').length,
+    done,
     // the backend lists newest first; the list is shown and read as received
     latest: first ? formatMonthDay(first.inserted_at) : '—',
   };
@@ -32,7 +35,15 @@ export function statusColor(status: unknown): string {
   return Colors.warning;
 }
 
-export function measurementsLine(measurements: Measurements | null | undefined): string {
-  if (measurements === undefined || measurements === null) return 'Processing measurements…';
-  return `L: ${formatNumber(measurements.leftLength)}mm  R: ${formatNumber(measurements.rightLength)}mm`;
+/** The status as sent; a record without a status text shows none. */
+export function statusText(status: unknown): string {
+  return typeof status === 'string' ? status : '';
+}
+
+/** Both lengths, or the waiting text while the record carries no usable measurements. */
+export function measurementsLine(measurements: unknown): string {
+  if (typeof measurements !== 'object' || measurements === null) return 'Processing measurements…';
+  const { leftLength, rightLength } = measurements as Partial<Measurements>;
+  if (typeof leftLength !== 'number' || typeof rightLength !== 'number') return 'Processing measurements…';
+  return `L: ${formatNumber(leftLength)}mm  R: ${formatNumber(rightLength)}mm`;
 }

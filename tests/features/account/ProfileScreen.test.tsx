@@ -1,4 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import { router } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import { Alert, StyleSheet, Text } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
@@ -199,6 +200,8 @@ describe('profile with a user', () => {
     ['a 500 reply', () => server.answer('GET /scans', { status: 500, body: {} })],
     ['no reply', () => server.answer('GET /scans', { drop: true })],
     ['a payload that is not a list', () => server.answer('GET /scans', { status: 200, body: { data: { id: 'x' } } })],
+    ['a list holding null', () => server.answer('GET /scans', { status: 200, body: { data: [threeScans[0], null] } })],
+    ['a list holding a number', () => server.answer('GET /scans', { status: 200, body: { data: [1] } })],
   ])('after %s shows the error with a retry that shows placeholders at once', async (_, arrange) => {
     signIn();
     arrange();
@@ -216,6 +219,18 @@ describe('profile with a user', () => {
     server.release('GET /scans', { status: 200, body: { data: threeScans.slice(0, 1) } });
     await waitFor(() => expect(figures()).toEqual(['1', '1', 'Mar 4']));
     expect(screen.getByText('F00DCAFE')).toBeVisible();
+  });
+
+  it('shows records lacking members, or holding the wrong kinds, with the fallbacks', async () => {
+    signIn();
+    const odd = [{}, { id: 7, status: 3, measurements: 'x', inserted_at: 5 }, { id: 'cafe', measurements: { leftLength: 1 } }];
+    server.answer('GET /scans', { status: 200, body: { data: odd } });
+    renderProfile();
+    await waitFor(() => expect(figures()).toEqual(['3', '0', '—']));
+    expect(screen.getAllByText('Processing measurements…')).toHaveLength(3);
+    expect(screen.getAllByText('—')).toHaveLength(1 + 3);
+    expect(screen.getByText('CAFE')).toBeVisible();
+    expect(screen.queryByText(/undefined|NaN|\[object/)).toBeNull();
   });
 
   it('keeps the scans it holds when a later load fails', async () => {
@@ -243,6 +258,86 @@ describe('profile with a user', () => {
     await waitFor(() => expect(figures()).toEqual(['3', '1', 'Mar 4']));
     server.release('GET /scans', { status: 200, body: { data: [] } });
     await waitFor(() => expect(figures()).toEqual(['0', '0', '—']));
+  });
+});
+
+describe('profile across sessions', () => {
+  const alice = { token: 'tok-alice', user: { id: 1, email: 'alice@x.io' } };
+  const bob = { token: 'tok-bob', user: { id: 2, email: 'bob@x.io' } };
+
+  async function signInOnForm(email: string) {
+    await waitFor(() => expect(screen).toHavePathname('/login'));
+    fireEvent.changeText(screen.getByLabelText('Email address'), email);
+    fireEvent.changeText(screen.getByLabelText('Password'), 'password1');
+    fireEvent.press(screen.getByRole('button', { name: 'Sign in' }));
+    await waitFor(() => expect(screen).not.toHavePathname('/login'));
+  }
+
+  // her cards, her e-mail, her Latest figure
+  const expectNothingOfAlice = () => {
+    for (const text of ['F00DCAFE', 'BEEF1234', 'alice@x.io', 'Mar 4']) expect(screen.queryByText(text)).toBeNull();
+  };
+
+  it.each<[string, () => Promise<void>]>([
+    [
+      'after alice signs out and bob signs in',
+      async () => {
+        fireEvent.press(screen.getByRole('button', { name: 'Sign Out' }));
+        await signInOnForm('bob@x.io');
+        act(() => router.navigate('/profile'));
+      },
+    ],
+    [
+      'when the session passes to bob without a sign-out',
+      async () => {
+        act(() => useAuthStore.getState().restoreSession(bob.token, bob.user));
+      },
+    ],
+  ])("bob sees none of alice's scans or figures %s", async (_, switchToBob) => {
+    await AsyncStorage.setItem(ONBOARDING_KEY, 'true');
+    server.answer('POST /auth/login', { status: 200, body: { data: alice } }, { status: 200, body: { data: bob } });
+    server.answer('GET /scans', { status: 200, body: { data: threeScans } }, { hang: true });
+    renderRouter(
+      {
+        appDir: 'src/app',
+        overrides: { '(tabs)/scan': () => <Stub name="Scan tab" />, '(tabs)/results': () => <Stub name="Results tab" /> },
+      },
+      { initialUrl: '/login' },
+    );
+    await signInOnForm('alice@x.io');
+    act(() => router.navigate('/profile'));
+    await waitFor(() => expect(figures()).toEqual(['3', '1', 'Mar 4']));
+    expect(screen.getByText('F00DCAFE')).toBeVisible();
+
+    // bob's list is still on its way
+    await switchToBob();
+    await waitFor(() => expect(screen.getByText('bob@x.io')).toBeVisible());
+    expectNothingOfAlice();
+
+    await waitFor(() => expect(server.requests('GET /scans')).toHaveLength(2));
+    expect(server.requests('GET /scans')[1]?.headers.authorization).toBe('Bearer tok-bob');
+    server.release('GET /scans', { status: 200, body: { data: [] } });
+    await waitFor(() => expect(screen.getByText('No Scans Yet')).toBeVisible());
+    expectNothingOfAlice();
+    expect(figures()).toEqual(['0', '0', '—']);
+  });
+  it("drops alice's reply when it arrives after the session has passed to bob", async () => {
+    useAuthStore.getState().setAuth(alice.token, alice.user);
+    server.answer('GET /scans', { hang: true }, { hang: true });
+    renderProfile();
+    await waitFor(() => expect(server.requests('GET /scans')).toHaveLength(1));
+    act(() => useAuthStore.getState().restoreSession(bob.token, bob.user));
+    await waitFor(() => expect(server.requests('GET /scans')).toHaveLength(2));
+
+    // alice's reply arrives while bob's is still on its way; it ends the placeholders, nothing more
+    server.release('GET /scans', { status: 200, body: { data: threeScans } });
+    await waitFor(() => expect(skeletonCount()).toBe(0));
+    expectNothingOfAlice();
+    expect(figures()).toEqual(['0', '0', '—']);
+
+    server.release('GET /scans', { status: 200, body: { data: [threeScans[2]] } });
+    await waitFor(() => expect(screen.getByText('AB12')).toBeVisible());
+    expect(figures()).toEqual(['1', '0', 'Dec 31']);
   });
 });
 

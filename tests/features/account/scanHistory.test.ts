@@ -63,6 +63,10 @@ describe('measurementsLine', () => {
     [{ ...m, leftLength: 0.1 + 0.2, rightLength: 250 }, 'L: 0.30000000000000004mm  R: 250mm'],
     [null, 'Processing measurements…'],
     [undefined, 'Processing measurements…'],
+    // hostile replies: members missing or of the wrong kind
+    [{ ...m, leftLength: 258 }, 'Processing measurements…'],
+    [{ ...m, leftLength: '258', rightLength: 255 }, 'Processing measurements…'],
+    ['258/255', 'Processing measurements…'],
   ])('%j → %j', (measurements, line) => {
     expect(measurementsLine(measurements)).toBe(line);
   });
