@@ -190,6 +190,16 @@ describe('ProcessingScreen polling', () => {
   });
 });
 
+describe('ProcessingScreen scan id from the address', () => {
+  // an address opened as it stands (a reload in the browser) carries the id percent-encoded once
+  it.each(['a%2Fb', '%41', '100%25', 'a/b?c#d', 'sp ace+plus', 'fuß'])('polls exactly %p', async (id) => {
+    server.getReplies = ['hang'];
+    openProcessing(id);
+    await until(() => polls().length === 1);
+    expect(polls()[0]?.path).toBe(`/api/v1/scans/${encodeURIComponent(id)}`);
+  });
+});
+
 describe('ProcessingScreen simulated progress', () => {
   it.each<[string, Reply]>([
     ['an error status', { status: 500 }],
