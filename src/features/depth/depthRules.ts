@@ -112,7 +112,7 @@ export function debugImageUri(measurement: DepthMeasurement): string | null {
 /** Stands in for a detail the native side left out or sent as something other than a number. */
 export const NO_VALUE = '—';
 
-/** `text` of the value when it is a finite number, else NO_VALUE. */
+/** The value written by the given formatter when it is a finite number, else NO_VALUE. */
 function detail(value: unknown, text: (n: number) => string = formatNumber): string {
   return typeof value === 'number' && Number.isFinite(value) ? text(value) : NO_VALUE;
 }
