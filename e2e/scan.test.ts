@@ -118,7 +118,7 @@ test.describe('scan workflow', () => {
     await expect(page.getByText('Scan Complete')).toHaveCount(0);
     await expect(
       page.getByText(
-        "We couldn't reach our servers, so these are sample measurements, not yours. Scan again when you're online.",
+        "We couldn't get your results from our servers, so these are sample measurements, not yours. Please scan again.",
       ),
     ).toBeVisible();
     await expect(page.getByTestId('measurement-row-Length')).toContainText('258 mm');

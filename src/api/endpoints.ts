@@ -70,6 +70,16 @@ function scanRecord(payload: unknown): ScanRecord {
 }
 
 /**
+ * A poll reply is the record of the scan `id` asked for: usable when it is an object with a text
+ * `status`, whatever its own `id` holds. Without a non-empty text id of its own it takes `id`.
+ */
+function polledRecord(payload: unknown, id: string): ScanRecord {
+  if (!isObject(payload) || typeof payload.status !== 'string') throw badData('scan record');
+  if (typeof payload.id === 'string' && payload.id !== '') return payload as ScanRecord;
+  return { ...payload, id } as ScanRecord;
+}
+
+/**
  * The scan history: a missing payload is an empty list; anything else that is not a list of
  * objects fails. Its entries are shown as they came, whatever members they lack.
  */
@@ -114,7 +124,7 @@ export const scanApi = {
     return scanRecord(await send(() => apiClient.post('/scans', shoe_type === undefined ? {} : { shoe_type })));
   },
   async get(id: string): Promise<ScanRecord> {
-    return scanRecord(await send(() => apiClient.get(scanPath(id))));
+    return polledRecord(await send(() => apiClient.get(scanPath(id))), id);
   },
   /** The reply isn't read. */
   async delete(id: string): Promise<void> {

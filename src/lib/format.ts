@@ -1,8 +1,20 @@
 // Number and date texts shared by the screens.
 
-/** Shortest decimal text that reads back as the same number (258, 25.5). */
+/**
+ * Shortest decimal text that reads back as the same number (258, 25.5), always in plain decimals:
+ * 1e-7 shows as "0.0000001" and 1e21 as "1000000000000000000000", and zero never carries a minus.
+ * NaN and the infinities show as JavaScript writes them.
+ */
 export function formatNumber(value: number): string {
-  return String(value);
+  const text = String(value); // the shortest round-trip digits; String(-0) is already "0"
+  const match = /^(-?)(\d)(?:\.(\d+))?e([+-]\d+)$/.exec(text);
+  if (match === null) return text;
+  const [, sign = '', first = '', rest = '', exponentText = '0'] = match;
+  const digits = first + rest;
+  // the decimal point goes after this many digits (before the first one when it is 0 or less)
+  const point = 1 + Number(exponentText);
+  if (point <= 0) return `${sign}0.${'0'.repeat(-point)}${digits}`;
+  return `${sign}${digits}${'0'.repeat(point - digits.length)}`;
 }
 
 /**
@@ -12,7 +24,11 @@ export function formatNumber(value: number): string {
  * ("0.0", not "-0.0").
  */
 export function formatFixed(value: number, decimals: number): string {
-  const text = value.toFixed(decimals);
+  // toFixed switches to exponent notation from 1e21 on; every double that large is a whole number
+  const text =
+    Number.isFinite(value) && Math.abs(value) >= 1e21
+      ? `${BigInt(value).toString()}${decimals > 0 ? `.${'0'.repeat(decimals)}` : ''}`
+      : value.toFixed(decimals);
   return /^-[0.]+$/.test(text) ? text.slice(1) : text;
 }
 

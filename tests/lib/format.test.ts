@@ -13,7 +13,26 @@ describe('formatNumber', () => {
     [25.5, '25.5'],
     [0.1 + 0.2, '0.30000000000000004'],
     [-3, '-3'],
+    [-25.5, '-25.5'],
+    // no exponent notation at either end, and no minus on a zero
+    [1e-7, '0.0000001'],
+    [-1e-7, '-0.0000001'],
+    [1.5e-10, '0.00000000015'],
+    [0.000001, '0.000001'],
+    [1e21, '1000000000000000000000'],
+    [-1.5e22, '-15000000000000000000000'],
+    [123456789012345680000, '123456789012345680000'],
+    [5e-324, `0.${'0'.repeat(323)}5`],
+    [-0, '0'],
+    [NaN, 'NaN'],
+    [Infinity, 'Infinity'],
+    [-Infinity, '-Infinity'],
   ])('%p → %s', (value, text) => expect(formatNumber(value)).toBe(text));
+
+  it.each([1e-7, 1.5e-10, 1e21, 1.7976931348623157e308, 5e-324, 2 ** -60, 0.1 + 0.2])(
+    '%p reads back as the same number',
+    (value) => expect(Number(formatNumber(value))).toBe(value),
+  );
 });
 
 describe('formatFixed', () => {
@@ -31,6 +50,14 @@ describe('formatFixed', () => {
     [-0.004, 2, '0.00'],
     [-0.05, 1, '-0.1'],
     [-0.5, 0, '-1'],
+    // plain decimals from 1e21 on too, where toFixed alone would write an exponent
+    [1e21, 1, '1000000000000000000000.0'],
+    [-1e21, 0, '-1000000000000000000000'],
+    [123456789012345680000, 0, '123456789012345683968'], // the exact double
+    [1e-7, 1, '0.0'],
+    [-1e-7, 1, '0.0'],
+    [NaN, 1, 'NaN'],
+    [-Infinity, 1, '-Infinity'],
   ])('%p to %p decimals → %s', (value, decimals, text) =>
     expect(formatFixed(value, decimals)).toBe(text),
   );

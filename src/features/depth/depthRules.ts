@@ -109,19 +109,30 @@ export function debugImageUri(measurement: DepthMeasurement): string | null {
   return typeof base64 === 'string' && base64 !== '' ? `data:image/png;base64,${base64}` : null;
 }
 
-/** The scan details card's rows, label and value text. */
+/** Stands in for a detail the native side left out or sent as something other than a number. */
+export const NO_VALUE = '—';
+
+/** The value written by the given formatter when it is a finite number, else NO_VALUE. */
+function detail(value: unknown, text: (n: number) => string = formatNumber): string {
+  return typeof value === 'number' && Number.isFinite(value) ? text(value) : NO_VALUE;
+}
+
+/**
+ * The scan details card's rows, label and value text. Each value of a row stands alone: a missing
+ * or unreadable one shows as "—" in its place (a lone value without its unit), the others as usual.
+ */
 export function detailRows(m: DepthMeasurement): { label: string; value: string }[] {
   return [
     {
       label: 'Foot points',
-      value: `${formatNumber(m.pointCount)} (of ${formatNumber(m.candidatePoints)} candidates)`,
+      value: `${detail(m.pointCount)} (of ${detail(m.candidatePoints)} candidates)`,
     },
-    { label: 'Valid depth pixels', value: `${formatNumber(m.validDepthPct)}%` },
-    { label: 'Camera distance', value: `${formatFixed(m.cameraDistanceMm / 10, 0)} cm` },
-    { label: 'Foot axis', value: `${formatFixed(m.footAxisDeg, 1)}°` },
+    { label: 'Valid depth pixels', value: detail(m.validDepthPct, (pct) => `${formatNumber(pct)}%`) },
+    { label: 'Camera distance', value: detail(m.cameraDistanceMm, (mm) => `${formatFixed(mm / 10, 0)} cm`) },
+    { label: 'Foot axis', value: detail(m.footAxisDeg, (deg) => `${formatFixed(deg, 1)}°`) },
     {
       label: 'Depth resolution',
-      value: `${formatNumber(m.depthWidth)}×${formatNumber(m.depthHeight)} (step ${formatNumber(m.sampleStep)})`,
+      value: `${detail(m.depthWidth)}×${detail(m.depthHeight)} (step ${detail(m.sampleStep)})`,
     },
   ];
 }

@@ -1,4 +1,4 @@
-import { router, useLocalSearchParams } from 'expo-router';
+import { router, useRoute } from 'expo-router';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { DocumentTitle } from '@/components/DocumentTitle';
@@ -15,8 +15,7 @@ import { useScanProgress } from './useScanProgress';
 
 export function ProcessingScreen() {
   useBackendAccess();
-  const params = useLocalSearchParams<{ scanId?: string | string[] }>();
-  const scanId = Array.isArray(params.scanId) ? params.scanId[0] : params.scanId;
+  const scanId = scanIdOf(useRoute().params);
   // The only store field this screen shows; the screen is rebuilt when it changes and not otherwise.
   const progress = useScanStore((state) => state.progress);
 
@@ -73,6 +72,16 @@ export function ProcessingScreen() {
       </View>
     </View>
   );
+}
+
+/**
+ * The `scanId` parameter exactly as the navigator holds it. The search-params hooks decode every
+ * value once more, which would turn an id such as "a%2Fb" into "a/b" and poll another scan.
+ */
+function scanIdOf(params: object | undefined): string | undefined {
+  const value: unknown = (params as { scanId?: unknown } | undefined)?.scanId;
+  const first: unknown = Array.isArray(value) ? value[0] : value;
+  return typeof first === 'string' ? first : undefined;
 }
 
 const styles = StyleSheet.create({

@@ -150,8 +150,10 @@ export function ResultsScreen() {
   );
 }
 
+// The sample stands in after any failed poll (no answer, an error status, an unreadable reply),
+// so the notice says only that the results could not be had.
 const SAMPLE_NOTICE =
-  "We couldn't reach our servers, so these are sample measurements, not yours. Scan again when you're online.";
+  "We couldn't get your results from our servers, so these are sample measurements, not yours. Please scan again.";
 
 type MeasurementRowProps = { label: string; left: string; right: string };
 

@@ -455,6 +455,27 @@ describe('result sheet', () => {
     expect(screen.queryByText('Foot points')).toBeNull();
   });
 
+  it('shows "—" for details the measurement leaves out, and the rest as usual', async () => {
+    const partial: Partial<DepthMeasurement> = sampleMeasurement({ pointCount: 1834 });
+    delete partial.footAxisDeg;
+    delete partial.cameraDistanceMm;
+    delete partial.candidatePoints;
+    await measureOnce(partial as DepthMeasurement);
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Show scan details' }));
+    });
+    for (const [label, value] of [
+      ['Foot points', '1834 (of — candidates)'],
+      ['Camera distance', '—'],
+      ['Foot axis', '—'],
+    ]) {
+      // the row holds its label and its value
+      expect(within(screen.getByText(label!).parent!.parent!).getByText(value!)).toBeOnTheScreen();
+    }
+    expect(screen.getByText('87.25%')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Length: 26.5 cm')).toBeOnTheScreen();
+  });
+
   it.each([
     ['a base64 text', 'iVBORw0KGgo=', true],
     ['an empty text', '', false],

@@ -200,6 +200,28 @@ describe('measurement texts', () => {
     expect(rows.find((row) => row.label === label)?.value).toBe(value);
   });
 
+  // the native side may leave a member out or send something other than a number; each such
+  // value shows as "—" in its place, and the other values of the row stay
+  it.each<[string, Record<string, unknown>, Record<string, string>]>([
+    ['every detail missing', {
+      pointCount: undefined, candidatePoints: undefined, validDepthPct: undefined, cameraDistanceMm: undefined,
+      footAxisDeg: undefined, depthWidth: undefined, depthHeight: undefined, sampleStep: undefined,
+    }, {
+      'Foot points': '— (of — candidates)', 'Valid depth pixels': '—', 'Camera distance': '—',
+      'Foot axis': '—', 'Depth resolution': '—×— (step —)',
+    }],
+    ['one foot-point count missing', { pointCount: 1834, candidatePoints: undefined }, { 'Foot points': '1834 (of — candidates)' }],
+    ['a foot axis of null', { footAxisDeg: null }, { 'Foot axis': '—' }],
+    ['a camera distance as text', { cameraDistanceMm: '345' }, { 'Camera distance': '—' }],
+    ['not-a-number and infinite values', { validDepthPct: NaN, depthWidth: Infinity, depthHeight: 90, sampleStep: -Infinity }, {
+      'Valid depth pixels': '—', 'Depth resolution': '—×90 (step —)',
+    }],
+    ['a depth height as an object', { depthWidth: 160, depthHeight: {}, sampleStep: 2 }, { 'Depth resolution': '160×— (step 2)' }],
+  ])('%s', (_name, overrides, expected) => {
+    const rows = Object.fromEntries(detailRows(sampleMeasurement(overrides as object)).map((row) => [row.label, row.value]));
+    expect(rows).toMatchObject(expected);
+  });
+
   it.each([
     ['abc=', 'data:image/png;base64,abc='],
     ['', null],

@@ -190,12 +190,51 @@ describe('ProcessingScreen polling', () => {
   });
 });
 
+describe('ProcessingScreen scan id from the address', () => {
+  // an address opened as it stands (a reload in the browser) carries the id percent-encoded once
+  it.each(['a%2Fb', '%41', '100%25', 'a/b?c#d', 'sp ace+plus', 'fuß'])('polls exactly %p', async (id) => {
+    server.getReplies = ['hang'];
+    openProcessing(id);
+    await until(() => polls().length === 1);
+    expect(polls()[0]?.path).toBe(`/api/v1/scans/${encodeURIComponent(id)}`);
+  });
+});
+
+describe('ProcessingScreen reply ids', () => {
+  // a reply is the record of the scan polled, whatever its own id says
+  it.each<[string, unknown, string]>([
+    ['no id', undefined, 'scan-a1'],
+    ['a numeric id', 42, 'scan-a1'],
+    ['an id of null', null, 'scan-a1'],
+    ['an empty id', '', 'scan-a1'],
+    ['another id', 'scan-b2', 'scan-b2'],
+  ])('a finished record with %s shows its own measurements', async (_name, id, storedId) => {
+    const { id: _ignored, ...withoutId } = record({ status: 'complete', measurements: measured });
+    server.getReplies = [envelope(id === undefined ? withoutId : { ...withoutId, id })];
+    captured();
+    openProcessing('scan-a1');
+
+    await until(() => useScanStore.getState().scanStatus === 'complete');
+    const { results, currentScan } = useScanStore.getState();
+    expect(isSampleRecord(results)).toBe(false);
+    expect(results).toMatchObject({ id: storedId, measurements: measured });
+    expect(currentScan).toBe(results);
+    await advance(800);
+    expect(screen).toHavePathname('/results');
+    expect(screen.getByText('Scan Complete')).toBeOnTheScreen();
+    expect(screen.getByText('250.5 mm')).toBeOnTheScreen();
+    expect(screen.queryByText('Sample Result')).toBeNull();
+  });
+});
+
 describe('ProcessingScreen simulated progress', () => {
   it.each<[string, Reply]>([
     ['an error status', { status: 500 }],
     ['a dropped connection', 'drop'],
     ['a reply without data', { status: 200, body: {} }],
     ['data that is no record', envelope([record()])],
+    ['a record without a status', envelope({ id: 'scan-a1', measurements: measured })],
+    ['a record whose status is no text', envelope(record({ status: 7 as unknown as string, measurements: measured }))],
   ])('after %s counts up from 0 and ends in the marked sample with the scan id', async (_name, reply) => {
     server.getReplies = [reply];
     captured('scan-a1');

@@ -177,7 +177,7 @@ describe('ResultsScreen with the sample result', () => {
     expect(screen.getByText('March 4, 2026')).toBeOnTheScreen();
     expect(
       screen.getByText(
-        "We couldn't reach our servers, so these are sample measurements, not yours. Scan again when you're online.",
+        "We couldn't get your results from our servers, so these are sample measurements, not yours. Please scan again.",
       ),
     ).toBeOnTheScreen();
     for (const text of ['258 mm', '261 mm', '94 mm', '95 mm']) expect(screen.getByText(text)).toBeOnTheScreen();

@@ -270,3 +270,29 @@ describe('ScanScreen capture action', () => {
     expect(useScanStore.getState()).toMatchObject({ scanStatus: 'error', error: 'Failed to start scan' });
   });
 });
+
+describe('ScanScreen scan ids', () => {
+  // Route parameters get decoded on their way to a screen; the poll must still name the very id
+  // the create reply gave, sent once percent-encoded as a single path segment.
+  it.each([
+    'a%2Fb',
+    '%41',
+    '100%25',
+    '%',
+    '50% off',
+    'a/b',
+    'what?x=1',
+    'tag#frag',
+    'two  spaces ',
+    'fuß-😀',
+    '+plus+',
+  ])('polls exactly the created id %p', async (id) => {
+    server.createReplies = [envelope({ ...created, id })];
+    server.getReplies = [envelope({ ...created, id })];
+    fireEvent.press(await showCaptureView());
+
+    await eventually(() => expect(server.seen.filter((request) => request.method === 'GET')).toHaveLength(1));
+    expect(server.seen[1]?.path).toBe(`/api/v1/scans/${encodeURIComponent(id)}`);
+    expect(useScanStore.getState().currentScan?.id).toBe(id);
+  });
+});
