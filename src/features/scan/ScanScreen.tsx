@@ -18,7 +18,7 @@ export function ScanScreen() {
   useBackendAccess();
   const router = useRouter();
   // Read once when the screen is first shown; only "Grant Permission" ever asks.
-  const [permission, requestPermission] = useCameraPermissions();
+  const [permission, requestPermission, recheckPermission] = useCameraPermissions();
   const cameraRef = useRef<CameraView>(null);
   const [busy, setBusy] = useState(false);
   // The guard reads these rather than state, so two taps within one frame still send one request.
@@ -77,7 +77,15 @@ export function ScanScreen() {
   }
 
   if (permission === null) return <CheckingPermission />;
-  if (!permission.granted) return <PermissionRequest onGrant={requestPermission} />;
+  if (!permission.granted) {
+    return (
+      <PermissionRequest
+        canAskAgain={permission.canAskAgain}
+        onGrant={requestPermission}
+        onRecheck={recheckPermission}
+      />
+    );
+  }
 
   return (
     <View style={styles.captureView}>
