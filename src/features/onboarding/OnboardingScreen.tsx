@@ -9,6 +9,7 @@ import { GlyphCircle } from '@/components/GlyphCircle';
 import type { IconName } from '@/components/Icon';
 import { PillButton } from '@/components/PillButton';
 import { Touchable } from '@/components/Touchable';
+import { useBackAction } from '@/components/useBackAction';
 import { SIGN_IN_ROUTE } from '@/features/account/signInRoute';
 import { Colors, Fade, Shadows, Spacing, Typography } from '@/theme';
 
@@ -102,6 +103,12 @@ export function OnboardingScreen() {
     inFlight.current = true;
     router.replace(SIGN_IN_ROUTE);
   };
+
+  // back steps to the previous card; on the first card it leaves as usual
+  useBackAction(() => {
+    if (index === 0) return false;
+    goTo(index - 1);
+  });
 
   const isLast = index === LAST_INDEX;
 
