@@ -8,6 +8,7 @@ import { GlyphButton, glyphButtonLooks } from '@/components/GlyphButton';
 import { GlyphCircle } from '@/components/GlyphCircle';
 import type { IconName } from '@/components/Icon';
 import { PillButton } from '@/components/PillButton';
+import { DarkStatusBar } from '@/components/screenInsets';
 import { Touchable } from '@/components/Touchable';
 import { useBackAction } from '@/components/useBackAction';
 import { SIGN_IN_ROUTE } from '@/features/account/signInRoute';
@@ -123,6 +124,7 @@ export function OnboardingScreen() {
   return (
     <SafeAreaView style={styles.container} edges={['top', 'bottom']}>
       <DocumentTitle title="Welcome" />
+      <DarkStatusBar />
       <View style={styles.topBar}>
         {index > 0 ? (
           <GlyphButton
