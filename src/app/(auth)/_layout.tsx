@@ -1,5 +1,6 @@
 import { Stack } from 'expo-router';
 
+import { columnLayout } from '@/components/ScreenColumn';
 import { DarkStatusBar } from '@/components/screenInsets';
 import { Colors } from '@/theme';
 
@@ -9,6 +10,7 @@ export default function AuthLayout() {
       {/* sign-in and registration are light and headerless: dark icons over them */}
       <DarkStatusBar />
       <Stack
+        screenLayout={columnLayout}
         screenOptions={{ headerShown: false, contentStyle: { backgroundColor: Colors.background } }}
       >
         <Stack.Screen name="login" />

@@ -1,9 +1,11 @@
 import { Tabs, useSegments } from 'expo-router';
+import { PlatformPressable } from 'expo-router/react-navigation';
 import type { ColorValue } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { DocumentTitle } from '@/components/DocumentTitle';
 import { Icon, type IconName } from '@/components/Icon';
+import { columnLayout } from '@/components/ScreenColumn';
 import { Colors } from '@/theme';
 
 // The tab bar, in order: each tab's route, title and glyphs (filled when focused, outlined otherwise).
@@ -23,6 +25,7 @@ export default function TabLayout() {
     <>
       <DocumentTitle title={title} />
       <Tabs
+        screenLayout={columnLayout}
         screenOptions={{
           headerStyle: { backgroundColor: Colors.primary },
           headerTintColor: Colors.textInverted,
@@ -38,7 +41,9 @@ export default function TabLayout() {
             paddingBottom: 8 + bottom,
           },
           // the bar's own offsets are the only padding, so the title has a full line below its glyph
-          tabBarItemStyle: { paddingVertical: 0 },
+          tabBarButton: (props) => (
+            <PlatformPressable {...props} style={[props.style, { paddingVertical: 0 }]} />
+          ),
           tabBarLabelStyle: { fontSize: 12, lineHeight: 16, fontWeight: '600' },
           // the glyph above its title on every width (the bar puts them side by side from 768 wide)
           tabBarLabelPosition: 'below-icon',
