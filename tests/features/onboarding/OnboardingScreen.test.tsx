@@ -283,7 +283,9 @@ describe('window size', () => {
   }
 
   afterEach(() => {
-    Dimensions.set({ window: original });
+    act(() => {
+      Dimensions.set({ window: original });
+    });
   });
 
   it('follows a rotation: the cards take the new width and the current card stays in view', () => {
