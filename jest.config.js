@@ -2,6 +2,17 @@
 // talk to real local servers, so ask for React Native's real fetch before the preset's setup runs.
 process.env.EXPO_PUBLIC_USE_RN_FETCH = '1';
 
+// jest-expo's Android preset swaps in a Babel step without the Expo preset (it only names the
+// platform), so the Android project takes the default step and names the platform itself.
+const { transform: expoTransform } = require('jest-expo/jest-preset');
+const androidTransform = Object.fromEntries(
+  Object.entries(expoTransform).map(([pattern, step]) =>
+    Array.isArray(step) && step[0] === 'babel-jest'
+      ? [pattern, ['babel-jest', { ...step[1], caller: { ...step[1].caller, platform: 'android' } }]]
+      : [pattern, step],
+  ),
+);
+
 module.exports = {
   // A fresh clone transforms expo-router and React Native from scratch in every worker at once,
   // which can make a first render take seconds; give tests room for that.
@@ -20,6 +31,21 @@ module.exports = {
         '/node_modules/react-native-reanimated/plugin/',
         '/node_modules/@react-native/babel-preset/',
       ],
+      moduleNameMapper: {
+        '^@/(.*)$': '<rootDir>/src/$1',
+      },
+    },
+    {
+      // the screens again, built for Android: Platform.OS is 'android', `.android` files win and
+      // the system back button exists. A case that holds on one platform only names it and skips
+      // itself on the other.
+      displayName: 'app-android',
+      preset: 'jest-expo/android',
+      transform: androidTransform,
+      roots: ['<rootDir>/tests'],
+      testMatch: ['<rootDir>/tests/{app,components,features}/**/*.test.ts?(x)'],
+      setupFiles: ['<rootDir>/tests/setup/env.ts'],
+      setupFilesAfterEnv: ['<rootDir>/tests/setup/afterEnv.ts'],
       moduleNameMapper: {
         '^@/(.*)$': '<rootDir>/src/$1',
       },

@@ -2,6 +2,7 @@ import { Stack } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 
 import { AlertHost } from '@/components/Alert';
+import { columnLayout } from '@/components/ScreenColumn';
 import { useSignInAfterRefusal } from '@/features/account/useSignInAfterRefusal';
 import { Colors } from '@/theme';
 
@@ -12,6 +13,8 @@ export default function RootLayout() {
       {/* Light content; screens draw Colors.primary beneath it (headers, launch screen). */}
       <StatusBar style="light" />
       <Stack
+        // each screen in a column on wide windows; the tab bar and sign-in stacks take their own
+        screenLayout={(props) => (props.route.name.startsWith('(') ? props.children : columnLayout(props))}
         screenOptions={{
           headerStyle: { backgroundColor: Colors.primary },
           headerTintColor: Colors.textInverted,

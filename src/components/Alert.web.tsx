@@ -35,10 +35,18 @@ export function showAlert(title: string, message?: string, buttons?: AlertButton
   emit();
 }
 
-function dismiss(id: number, button: AlertButton) {
+function dismiss(id: number, button: AlertButton | undefined) {
   queue = queue.filter((a) => a.id !== id);
   emit();
-  button.onPress?.();
+  button?.onPress?.();
+}
+
+/**
+ * Escape or back closes the dialog as its cancel button would; a lone button is the only answer
+ * there is, so closing means it. With several and none of them a cancel, closing runs nothing.
+ */
+function closingButton(buttons: AlertButton[]): AlertButton | undefined {
+  return buttons.find((button) => button.style === 'cancel') ?? (buttons.length === 1 ? buttons[0] : undefined);
 }
 
 export function AlertHost() {
@@ -50,7 +58,7 @@ export function AlertHost() {
       transparent
       animationType="fade"
       visible
-      onRequestClose={() => undefined}
+      onRequestClose={() => dismiss(alert.id, closingButton(alert.buttons))}
       aria-labelledby={`alert-title-${alert.id}`}
     >
       <View style={styles.backdrop}>

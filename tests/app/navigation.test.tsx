@@ -1,6 +1,7 @@
 import { render } from '@testing-library/react-native';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import { router } from 'expo-router';
+import { Platform } from 'react-native';
 
 import NotFoundScreen from '@/app/+not-found';
 import { TabIcon } from '@/app/(tabs)/_layout';
@@ -58,7 +59,8 @@ describe('root stack headers', () => {
     expect(visibleScreen().gestureEnabled).toBe(false);
   });
 
-  it('the scan guide keeps the swipe-back gesture and says "Back" where a back title shows', () => {
+  // the swipe-back gesture and the back title are iOS's; Android has the back button instead
+  (Platform.OS === 'ios' ? it : it.skip)('iOS: the scan guide keeps the swipe-back gesture and says "Back"', () => {
     renderRouter(routes, { initialUrl: '/scan-guide' });
     expect(visibleScreen().gestureEnabled).not.toBe(false);
     expect(visibleHeader().backTitle).toBe('Back');
@@ -93,7 +95,9 @@ describe('tab bar', () => {
 
   it('moves the selection and the tint to the pressed tab', () => {
     renderRouter(routes, { initialUrl: '/results' });
-    const tab = (name: string) => screen.getByRole('button', { name: new RegExp(`^${name}, tab`) });
+    // a tab is a button to iOS and a tab elsewhere
+    const tab = (name: string) =>
+      screen.getByRole(Platform.OS === 'ios' ? 'button' : 'tab', { name: new RegExp(`^${name}\\b`) });
     const colorOf = (id: string) =>
       [screen.getByTestId(`tab-icon-${id}`, { includeHiddenElements: true }).props.style]
         .flat(Infinity)

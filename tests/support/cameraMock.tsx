@@ -9,6 +9,7 @@ export const permission = {
   granted: { granted: true, status: 'granted', canAskAgain: true, expires: 'never' } as Permission,
   denied: { granted: false, status: 'denied', canAskAgain: true, expires: 'never' } as Permission,
   undetermined: { granted: false, status: 'undetermined', canAskAgain: true, expires: 'never' } as Permission,
+  blocked: { granted: false, status: 'denied', canAskAgain: false, expires: 'never' } as Permission,
 };
 
 export const cameraControl = {
@@ -26,7 +27,11 @@ export const cameraControl = {
   },
 };
 
-export function useCameraPermissions(): [Permission | null, () => Promise<Permission>] {
+export function useCameraPermissions(): [
+  Permission | null,
+  () => Promise<Permission>,
+  () => Promise<Permission>,
+] {
   const [status, setStatus] = useState<Permission | null>(null);
   useEffect(() => {
     cameraControl.getCalls += 1;
@@ -48,7 +53,14 @@ export function useCameraPermissions(): [Permission | null, () => Promise<Permis
     setStatus(cameraControl.afterRequest);
     return cameraControl.afterRequest;
   };
-  return [status, request];
+  // a fresh read, as when the app comes back from the settings
+  const get = async () => {
+    cameraControl.getCalls += 1;
+    const now = cameraControl.current;
+    if (now !== 'pending') setStatus(now);
+    return now === 'pending' ? new Promise<Permission>(() => {}) : now;
+  };
+  return [status, request, get];
 }
 
 export const CameraView = forwardRef<View, ViewProps & { facing?: string }>(function CameraView(

@@ -6,6 +6,7 @@ import { authApi, forgotPasswordUrl, statusOf, verificationHelpUrl } from '@/api
 import { showAlert } from '@/components/Alert';
 import { Card } from '@/components/Card';
 import { DocumentTitle } from '@/components/DocumentTitle';
+import { useSafeAreaPadding } from '@/components/screenInsets';
 import { GlyphCircle } from '@/components/GlyphCircle';
 import { Touchable } from '@/components/Touchable';
 import { markOnboardingComplete, readFlagState } from '@/features/onboarding/onboardingFlag';
@@ -17,6 +18,7 @@ import { authFormStyles, EmailField, FooterLink, PasswordField, SubmitButton } f
 import { openWebPage } from './openWebPage';
 
 export function LoginScreen() {
+  const safeArea = useSafeAreaPadding();
   useBackendAccess();
   const router = useRouter();
   const setAuth = useAuthStore((state) => state.setAuth);
@@ -65,7 +67,7 @@ export function LoginScreen() {
   };
 
   return (
-    <KeyboardAvoidingView behavior="height" style={styles.screen}>
+    <KeyboardAvoidingView behavior="height" style={[styles.screen, safeArea]}>
       <DocumentTitle title="Sign In" />
       <ScrollView
         contentContainerStyle={styles.content}

@@ -6,6 +6,7 @@ import { authApi } from '@/api';
 import { showAlert } from '@/components/Alert';
 import { Card } from '@/components/Card';
 import { DocumentTitle } from '@/components/DocumentTitle';
+import { useSafeAreaPadding } from '@/components/screenInsets';
 import { GlyphButton } from '@/components/GlyphButton';
 import { GlyphCircle } from '@/components/GlyphCircle';
 import { Icon } from '@/components/Icon';
@@ -27,6 +28,7 @@ import { SIGN_IN_ROUTE } from './signInRoute';
 const MIN_PASSWORD_LENGTH = 8;
 
 export function RegisterScreen() {
+  const safeArea = useSafeAreaPadding();
   useBackendAccess();
   const router = useRouter();
   const setAuth = useAuthStore((state) => state.setAuth);
@@ -72,7 +74,7 @@ export function RegisterScreen() {
   };
 
   return (
-    <KeyboardAvoidingView behavior="height" style={styles.screen}>
+    <KeyboardAvoidingView behavior="height" style={[styles.screen, safeArea]}>
       <DocumentTitle title="Create Account" />
       <ScrollView
         contentContainerStyle={styles.content}

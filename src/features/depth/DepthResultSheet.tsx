@@ -30,7 +30,13 @@ export function DepthResultSheet({
 }: DepthResultSheetProps) {
   const detailsLabel = `${detailsOpen ? 'Hide' : 'Show'} scan details`;
   return (
-    <Modal visible={visible} animationType="slide" presentationStyle="fullScreen">
+    <Modal
+      visible={visible}
+      animationType="slide"
+      presentationStyle="fullScreen"
+      // the system back action (Escape on the web) closes the sheet, as "Scan Again" does
+      onRequestClose={onScanAgain}
+    >
       {measurement && (
         <ScrollView style={styles.sheet} contentContainerStyle={styles.sheetContent}>
           <View style={styles.sheetTitleRow}>

@@ -1,4 +1,3 @@
-import { useCameraPermissions } from 'expo-camera';
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
@@ -7,6 +6,7 @@ import { GuideFrame } from '@/components/GuideFrame';
 import { GlyphCircle } from '@/components/GlyphCircle';
 import { Icon, type IconName } from '@/components/Icon';
 import { PillButton } from '@/components/PillButton';
+import { PermissionButton } from '@/features/scan/CameraPermission';
 import {
   ArcoreDepthView,
   checkAvailability,
@@ -25,15 +25,15 @@ import {
   hintText,
   isMeasurement,
   readiness,
-  shouldRequestPermission,
   showsDepthWarning,
   shownErrorText,
   stepStates,
   type StepState,
 } from './depthRules';
+import { useDepthCameraPermission } from './useDepthCameraPermission';
 
 export function DepthTestScreen() {
-  const [permission, requestPermission] = useCameraPermissions();
+  const [permission, requestPermission] = useDepthCameraPermission();
   const [availability, setAvailability] = useState<string | null>(null);
   const [status, setStatus] = useState<DepthStatus | null>(null);
   const [measuring, setMeasuring] = useState(false);
@@ -59,11 +59,6 @@ export function DepthTestScreen() {
       isMounted = false;
     };
   }, []);
-
-  useEffect(() => {
-    // Keep asking while the answer may still change; the new state comes back through the hook.
-    if (shouldRequestPermission(permission)) requestPermission().catch(() => {});
-  }, [permission, requestPermission]);
 
   const ready = readiness(status);
 
@@ -103,13 +98,11 @@ export function DepthTestScreen() {
           <DocumentTitle title="3D Foot Scan (Beta)" />
           <GlyphCircle icon="camera-outline" diameter={110} />
           <Text style={styles.message}>Camera access is required to scan your foot.</Text>
-          <PillButton
-            label="Grant Permission"
+          <PermissionButton
+            canAskAgain={permission?.canAskAgain !== false}
+            onGrant={requestPermission}
             shadow="none"
             padding="xl"
-            onPress={() => {
-              requestPermission().catch(() => {});
-            }}
           />
         </View>
       );

@@ -8,7 +8,9 @@ import { GlyphButton, glyphButtonLooks } from '@/components/GlyphButton';
 import { GlyphCircle } from '@/components/GlyphCircle';
 import type { IconName } from '@/components/Icon';
 import { PillButton } from '@/components/PillButton';
+import { DarkStatusBar } from '@/components/screenInsets';
 import { Touchable } from '@/components/Touchable';
+import { useBackAction } from '@/components/useBackAction';
 import { SIGN_IN_ROUTE } from '@/features/account/signInRoute';
 import { Colors, Fade, Shadows, Spacing, Typography } from '@/theme';
 
@@ -37,28 +39,36 @@ const CARDS: readonly Card[] = [
 
 const LAST_INDEX = CARDS.length - 1;
 
-// Read once when the app loads: rotating the phone or resizing the window keeps the cards as they
-// were, so a card never ends up half in view.
-const CARD_WIDTH = Dimensions.get('window').width;
-
-// The web build pre-renders its pages where there is no window (width 0). The browser's first
-// render of such a page must draw what the page holds, so it uses 0 and the next render the width.
-const noSubscription = () => () => {};
+// The window's width, kept current through rotations and window resizes. The web build pre-renders
+// its pages where there is no window (width 0); the browser's first render of such a page must draw
+// what the page holds, so it reads 0 too and the next render the real width.
+const subscribeWindow = (onChange: () => void) => {
+  const subscription = Dimensions.addEventListener('change', onChange);
+  return () => subscription.remove();
+};
+const windowWidthNow = () => Dimensions.get('window').width;
 const prerenderedWidth = () => 0;
-const loadedWidth = () => CARD_WIDTH;
 
 const TRACK_SPRING = { damping: 18, stiffness: 120, useNativeDriver: true } as const;
 const DOT_SPRING = { damping: 14, stiffness: 140, useNativeDriver: true } as const;
 
 export function OnboardingScreen() {
   const router = useRouter();
-  const cardWidth = useSyncExternalStore(noSubscription, loadedWidth, prerenderedWidth);
+  const windowWidth = useSyncExternalStore(subscribeWindow, windowWidthNow, prerenderedWidth);
+  // The card window's own width once laid out (narrower than the window on a wide screen); the
+  // window's width until then. While both are 0 only the current card is drawn, at full width.
+  const [measuredWidth, setMeasuredWidth] = useState(0);
+  const cardWidth = measuredWidth > 0 ? measuredWidth : windowWidth;
   const [index, setIndex] = useState(0);
   const [position] = useState(() => new Animated.Value(0));
   const [dotValues] = useState(() => CARDS.map(() => new Animated.Value(0)));
-  const [shift] = useState(() =>
-    position.interpolate({ inputRange: [0, 1], outputRange: [0, -CARD_WIDTH] }),
-  );
+  // shift = −(position × card width); the width is a value of its own, so a new width moves the
+  // track at once without rebuilding the animated graph
+  const [width] = useState(() => new Animated.Value(cardWidth));
+  const [shift] = useState(() => Animated.subtract(0, Animated.multiply(position, width)));
+  useLayoutEffect(() => {
+    width.setValue(cardWidth);
+  }, [width, cardWidth]);
   // Set by the first of Finish, Skip or Sign In, so a second tap cannot send the user elsewhere.
   const inFlight = useRef(false);
   const isMounted = useRef(true);
@@ -103,11 +113,18 @@ export function OnboardingScreen() {
     router.replace(SIGN_IN_ROUTE);
   };
 
+  // back steps to the previous card; on the first card it leaves as usual
+  useBackAction(() => {
+    if (index === 0) return false;
+    goTo(index - 1);
+  });
+
   const isLast = index === LAST_INDEX;
 
   return (
     <SafeAreaView style={styles.container} edges={['top', 'bottom']}>
       <DocumentTitle title="Welcome" />
+      <DarkStatusBar />
       <View style={styles.topBar}>
         {index > 0 ? (
           <GlyphButton
@@ -136,25 +153,29 @@ export function OnboardingScreen() {
         ))}
       </View>
 
-      <View style={styles.cardWindow}>
-        <Animated.View
-          testID="onboarding-track"
-          style={[styles.track, { width: cardWidth * CARDS.length, transform: [{ translateX: shift }] }]}
-        >
-          {CARDS.map((card, cardIndex) => (
-            <View
-              key={card.title}
-              testID={`onboarding-card-${cardIndex}`}
-              style={[styles.card, { width: cardWidth }]}
-              // cards scrolled out of the window are not read out
-              aria-hidden={cardIndex !== index}
-            >
-              <GlyphCircle icon={card.glyph} iconSize={52} style={styles.glyphCircle} />
-              <Text style={styles.cardTitle}>{card.title}</Text>
-              <Text style={styles.cardDescription}>{card.description}</Text>
-            </View>
-          ))}
-        </Animated.View>
+      <View
+        style={styles.cardWindow}
+        onLayout={(event) => setMeasuredWidth(event.nativeEvent.layout.width)}
+      >
+        {cardWidth > 0 ? (
+          <Animated.View
+            testID="onboarding-track"
+            style={[styles.track, { width: cardWidth * CARDS.length, transform: [{ translateX: shift }] }]}
+          >
+            {CARDS.map((card, cardIndex) => (
+              <CardView
+                key={card.title}
+                card={card}
+                testID={`onboarding-card-${cardIndex}`}
+                width={cardWidth}
+                // cards scrolled out of the window are not read out
+                hidden={cardIndex !== index}
+              />
+            ))}
+          </Animated.View>
+        ) : (
+          <CardView card={CARDS[index]!} testID={`onboarding-card-${index}`} hidden={false} />
+        )}
       </View>
 
       <View style={styles.bottom}>
@@ -182,6 +203,22 @@ export function OnboardingScreen() {
         </Touchable>
       </View>
     </SafeAreaView>
+  );
+}
+
+type CardViewProps = { card: Card; testID: string; width?: number; hidden: boolean };
+
+function CardView({ card, testID, width, hidden }: CardViewProps) {
+  return (
+    <View
+      testID={testID}
+      style={[styles.card, width === undefined ? styles.cardAlone : { width }]}
+      aria-hidden={hidden}
+    >
+      <GlyphCircle icon={card.glyph} iconSize={52} style={styles.glyphCircle} />
+      <Text style={styles.cardTitle}>{card.title}</Text>
+      <Text style={styles.cardDescription}>{card.description}</Text>
+    </View>
   );
 }
 
@@ -233,6 +270,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     paddingHorizontal: Spacing.xl,
   },
+  cardAlone: { flex: 1 },
   glyphCircle: { marginBottom: Spacing.xl, ...Shadows.md },
   cardTitle: {
     ...Typography.h1,

@@ -1,8 +1,10 @@
 // The capture screen before the camera is granted: the wait for the first answer, and the request.
-import { StyleSheet, Text, View } from 'react-native';
+// The button and the re-read on return are shared with the depth test screen.
+import { useEffect, useRef } from 'react';
+import { AppState, Linking, StyleSheet, Text, View } from 'react-native';
 
 import { GlyphCircle } from '@/components/GlyphCircle';
-import { PillButton } from '@/components/PillButton';
+import { PillButton, type PillButtonProps } from '@/components/PillButton';
 import { Colors, Spacing, Typography } from '@/theme';
 
 export function CheckingPermission() {
@@ -14,8 +16,66 @@ export function CheckingPermission() {
   );
 }
 
+type PermissionButtonProps = Omit<PillButtonProps, 'label' | 'onPress' | 'accessibilityLabel'> & {
+  /** False once the user has refused for good: asking again would show nothing. */
+  canAskAgain: boolean;
+  onGrant: () => Promise<unknown>;
+  grantLabel?: string;
+};
+
+/**
+ * "Grant Permission" while the system may still ask; once it may not, "Open Settings", where the
+ * user can turn the camera on themselves.
+ */
+export function PermissionButton({ canAskAgain, onGrant, grantLabel, ...looks }: PermissionButtonProps) {
+  if (!canAskAgain) {
+    return (
+      <PillButton
+        {...looks}
+        label="Open Settings"
+        accessibilityLabel="Open Settings"
+        onPress={() => {
+          Linking.openSettings().catch(() => undefined);
+        }}
+      />
+    );
+  }
+  return (
+    <PillButton
+      {...looks}
+      label="Grant Permission"
+      accessibilityLabel={grantLabel}
+      onPress={() => {
+        // The hook reports the new state itself; a failed request leaves this view as it is.
+        onGrant().catch(() => undefined);
+      }}
+    />
+  );
+}
+
+/** Reads the permission again each time the app comes back to the front (as from the settings). */
+export function useRecheckOnReturn(recheck: (() => Promise<unknown>) | undefined) {
+  const latest = useRef(recheck);
+  useEffect(() => {
+    latest.current = recheck;
+  });
+  useEffect(() => {
+    const subscription = AppState.addEventListener('change', (state) => {
+      if (state === 'active') latest.current?.().catch(() => undefined);
+    });
+    return () => subscription.remove();
+  }, []);
+}
+
+type PermissionRequestProps = {
+  canAskAgain: boolean;
+  onGrant: () => Promise<unknown>;
+  onRecheck?: () => Promise<unknown>;
+};
+
 /** Only "Grant Permission" ever asks for the camera. */
-export function PermissionRequest({ onGrant }: { onGrant: () => Promise<unknown> }) {
+export function PermissionRequest({ canAskAgain, onGrant, onRecheck }: PermissionRequestProps) {
+  useRecheckOnReturn(onRecheck);
   return (
     <View style={styles.centered}>
       <GlyphCircle icon="camera-outline" iconSize={64} style={styles.permissionCircle} />
@@ -24,15 +84,12 @@ export function PermissionRequest({ onGrant }: { onGrant: () => Promise<unknown>
         Pedova needs your camera to capture your foot shape for custom orthotics. Your photos are
         processed securely and never shared.
       </Text>
-      <PillButton
-        label="Grant Permission"
-        accessibilityLabel="Grant camera permission"
+      <PermissionButton
+        canAskAgain={canAskAgain}
+        onGrant={onGrant}
+        grantLabel="Grant camera permission"
         height={48}
         padding="xl"
-        onPress={() => {
-          // The hook reports the new state itself; a failed request leaves this view as it is.
-          onGrant().catch(() => undefined);
-        }}
       />
     </View>
   );

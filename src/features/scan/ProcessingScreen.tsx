@@ -4,6 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { DocumentTitle } from '@/components/DocumentTitle';
 import { Icon } from '@/components/Icon';
 import { Touchable } from '@/components/Touchable';
+import { useBackAction } from '@/components/useBackAction';
 import { useBackendAccess } from '@/session';
 import { useScanStore } from '@/stores/scanStore';
 import { BorderRadius, Colors, Shadows, Spacing, Typography } from '@/theme';
@@ -20,6 +21,8 @@ export function ProcessingScreen() {
   const progress = useScanStore((state) => state.progress);
 
   useScanProgress(scanId);
+  // the system back action is the Cancel button
+  useBackAction(() => router.dismissTo('/(tabs)/scan'));
 
   const stepIndex = stepIndexFor(progress);
   const step = PROCESSING_STEPS[stepIndex] ?? PROCESSING_STEPS[0]!;

@@ -213,7 +213,8 @@ const styles = StyleSheet.create({
     borderBottomColor: Colors.divider,
   },
   measurementLabel: { ...Typography.body, color: Colors.textSecondary, flex: 1 },
-  measurementCell: { minWidth: 64, alignItems: 'center' },
+  // one fixed width per column, so Left and Right line up from row to row and never touch
+  measurementCell: { width: 88, marginLeft: Spacing.sm, alignItems: 'center' },
   measurementValue: { ...Typography.label, color: Colors.text },
   measurementSide: { ...Typography.caption, color: Colors.textSecondary },
   measurementDivider: { width: 1, height: 28, backgroundColor: Colors.border },

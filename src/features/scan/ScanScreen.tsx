@@ -18,9 +18,11 @@ export function ScanScreen() {
   useBackendAccess();
   const router = useRouter();
   // Read once when the screen is first shown; only "Grant Permission" ever asks.
-  const [permission, requestPermission] = useCameraPermissions();
+  const [permission, requestPermission, recheckPermission] = useCameraPermissions();
   const cameraRef = useRef<CameraView>(null);
   const [busy, setBusy] = useState(false);
+  // Set as the processing screen is pushed: the overlay goes at once, not fading over that screen.
+  const [handedOver, setHandedOver] = useState(false);
   // The guard reads these rather than state, so two taps within one frame still send one request.
   const inFlight = useRef(false);
   const startedRef = useRef(false);
@@ -42,6 +44,7 @@ export function ScanScreen() {
         startedRef.current = false;
         inFlight.current = false;
         setBusy(false);
+        setHandedOver(false);
       }
     }, []),
   );
@@ -57,6 +60,7 @@ export function ScanScreen() {
       scan.startScan();
       scan.updateStatus('processing');
       startedRef.current = true;
+      setHandedOver(true);
       router.push({ pathname: '/processing', params: { scanId: record.id } });
     } catch {
       // Shown also when a 401 has already replaced this screen with sign-in: the alert then stands
@@ -77,7 +81,15 @@ export function ScanScreen() {
   }
 
   if (permission === null) return <CheckingPermission />;
-  if (!permission.granted) return <PermissionRequest onGrant={requestPermission} />;
+  if (!permission.granted) {
+    return (
+      <PermissionRequest
+        canAskAgain={permission.canAskAgain}
+        onGrant={requestPermission}
+        onRecheck={recheckPermission}
+      />
+    );
+  }
 
   return (
     <View style={styles.captureView}>
@@ -141,8 +153,8 @@ export function ScanScreen() {
       {/* Shown only over this tab: once the processing screen is pushed it must not cover it. */}
       <Modal
         transparent
-        animationType="fade"
-        visible={busy && isFocused}
+        animationType={handedOver ? 'none' : 'fade'}
+        visible={busy && isFocused && !handedOver}
         onRequestClose={() => undefined}
         // a dialog on the web, named by its text
         aria-label="Preparing scan…"

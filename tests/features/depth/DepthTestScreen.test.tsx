@@ -4,6 +4,8 @@
 // over a stand-in camera module.
 import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
 
+import { AppState, Linking, type AppStateStatus } from 'react-native';
+
 import type { DepthMeasurement, DepthStatus } from '@/native/arcoreDepth';
 
 import {
@@ -147,7 +149,9 @@ describe('choosing the view', () => {
   });
 
   it('goes from the permission view straight to the unsupported view', async () => {
-    mockCameraManager.getCameraPermissionsAsync.mockResolvedValue(BLOCKED);
+    mockCameraManager.getCameraPermissionsAsync.mockResolvedValue(DENIED);
+    // the request on first show is refused, the button's is granted
+    mockCameraManager.requestCameraPermissionsAsync.mockResolvedValueOnce({ ...DENIED });
     native.checkAvailability.mockResolvedValue('UNSUPPORTED_DEVICE_NOT_CAPABLE');
     await openScreen();
     expect(screen.getByText(PERMISSION_TEXT)).toBeOnTheScreen();
@@ -171,26 +175,53 @@ describe('choosing the view', () => {
 });
 
 describe('camera permission', () => {
-  it('asks again after each denial that still lets it ask, and stops when it may not', async () => {
+  it('asks by itself once on first show; after a refusal only the button asks, each tap once', async () => {
     mockCameraManager.getCameraPermissionsAsync.mockResolvedValue(DENIED);
-    mockCameraManager.requestCameraPermissionsAsync
-      .mockResolvedValueOnce({ ...DENIED })
-      .mockResolvedValueOnce({ ...DENIED })
-      .mockResolvedValueOnce(BLOCKED);
+    mockCameraManager.requestCameraPermissionsAsync.mockResolvedValue({ ...DENIED });
     await openScreen();
     await act(async () => {});
 
-    // the first answer, then two denials that may be asked again, then the final no
-    expect(mockCameraManager.requestCameraPermissionsAsync).toHaveBeenCalledTimes(3);
+    // a refusal that may be asked again is not asked again at once
+    expect(mockCameraManager.requestCameraPermissionsAsync).toHaveBeenCalledTimes(1);
     expect(screen.getByText(PERMISSION_TEXT)).toBeOnTheScreen();
 
-    // the button still asks, each tap once
-    mockCameraManager.requestCameraPermissionsAsync.mockResolvedValue(BLOCKED);
     await act(async () => {
       fireEvent.press(screen.getByRole('button', { name: 'Grant Permission' }));
     });
-    expect(mockCameraManager.requestCameraPermissionsAsync).toHaveBeenCalledTimes(4);
+    await act(async () => {});
+    expect(mockCameraManager.requestCameraPermissionsAsync).toHaveBeenCalledTimes(2);
     expect(screen.getByText(PERMISSION_TEXT)).toBeOnTheScreen();
+  });
+
+  it('offers "Open Settings" once refused for good, and it opens the settings without asking', async () => {
+    const openSettings = jest.mocked(Linking.openSettings).mockClear().mockResolvedValue(undefined);
+    mockCameraManager.getCameraPermissionsAsync.mockResolvedValue(DENIED);
+    mockCameraManager.requestCameraPermissionsAsync.mockResolvedValue(BLOCKED);
+    await openScreen();
+    await act(async () => {});
+
+    expect(screen.queryByRole('button', { name: 'Grant Permission' })).toBeNull();
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Open Settings' }));
+    });
+    expect(openSettings).toHaveBeenCalledTimes(1);
+    expect(mockCameraManager.requestCameraPermissionsAsync).toHaveBeenCalledTimes(1);
+  });
+
+  it('shows the measuring view when the app comes back with the camera turned on', async () => {
+    mockCameraManager.getCameraPermissionsAsync.mockResolvedValue(BLOCKED);
+    await openScreen();
+    expect(screen.getByRole('button', { name: 'Open Settings' })).toBeOnTheScreen();
+
+    mockCameraManager.getCameraPermissionsAsync.mockResolvedValue(GRANTED);
+    const listeners = jest
+      .mocked(AppState.addEventListener)
+      .mock.calls.filter(([event]) => event === 'change')
+      .map(([, listener]) => listener as (state: AppStateStatus) => void);
+    await act(async () => listeners.forEach((listener) => listener('active')));
+
+    expect(depthView()).toBeOnTheScreen();
+    expect(mockCameraManager.requestCameraPermissionsAsync).not.toHaveBeenCalled();
   });
 
   it.each([
@@ -211,7 +242,7 @@ describe('camera permission', () => {
   });
 
   it('survives a request that fails', async () => {
-    mockCameraManager.getCameraPermissionsAsync.mockResolvedValue(BLOCKED);
+    mockCameraManager.getCameraPermissionsAsync.mockResolvedValue(DENIED);
     mockCameraManager.requestCameraPermissionsAsync.mockRejectedValue(new Error('no activity'));
     await openScreen();
     await act(async () => {

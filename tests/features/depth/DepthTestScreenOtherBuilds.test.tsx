@@ -1,6 +1,7 @@
 // The depth test screen where no depth scanning can run: the web (and iOS) build, and an Android
 // build without the native component.
 import { act, renderRouter, screen } from 'expo-router/testing-library';
+import { Platform } from 'react-native';
 
 import * as bridge from '@/native/arcoreDepth';
 
@@ -26,7 +27,8 @@ async function openScreen() {
   await act(async () => {});
 }
 
-describe('the web and iOS build', () => {
+// the Android build loads the Android bridge, so this case is for the default build only
+(Platform.OS === 'android' ? describe.skip : describe)('the web and iOS build (not Android)', () => {
   it('shows the Android-only view and nothing to measure with', async () => {
     const check = jest.spyOn(bridge, 'checkAvailability');
     await openScreen();

@@ -263,29 +263,74 @@ describe('moving between cards', () => {
     frames(3000);
     expect(dotScales()).toEqual([expect.closeTo(1.4, 3), 1, 1]);
   });
+});
 
-  it('keeps the first window width for the cards after the window changes', () => {
-    const original = Dimensions.get('window');
-    try {
-      act(() => {
-        Dimensions.set({ window: { ...original, width: FIRST_WIDTH / 2 } });
-      });
-      expect(Dimensions.get('window').width).toBe(FIRST_WIDTH / 2);
+describe('window size', () => {
+  const original = Dimensions.get('window');
 
-      openCarousel();
-      expect(styleOf('onboarding-track').width).toBe(FIRST_WIDTH * 3);
-      expect(styleOf('onboarding-card-1').width).toBe(FIRST_WIDTH);
+  function setWindowWidth(width: number) {
+    act(() => {
+      Dimensions.set({ window: { ...original, width } });
+    });
+  }
 
-      act(() => {
-        Dimensions.set({ window: { ...original, width: FIRST_WIDTH * 2 } });
-      });
-      press('Next step');
-      frames(3000);
-      expect(styleOf('onboarding-card-1').width).toBe(FIRST_WIDTH);
-      expect(trackShift()).toBeCloseTo(-FIRST_WIDTH, 0);
-    } finally {
+  function layOutCardWindow(width: number) {
+    const track = screen.queryByTestId('onboarding-track', { includeHiddenElements: true });
+    const cardWindow = track?.parent ?? screen.getByTestId(/^onboarding-card-/).parent;
+    act(() => {
+      fireEvent(cardWindow!, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width, height: 500 } } });
+    });
+  }
+
+  afterEach(() => {
+    act(() => {
       Dimensions.set({ window: original });
-    }
+    });
+  });
+
+  it('follows a rotation: the cards take the new width and the current card stays in view', () => {
+    openCarousel();
+    press('Next step');
+    frames(3000);
+    expect(trackShift()).toBeCloseTo(-FIRST_WIDTH, 0);
+
+    setWindowWidth(FIRST_WIDTH * 2);
+
+    expect(styleOf('onboarding-track').width).toBe(FIRST_WIDTH * 6);
+    [0, 1, 2].forEach((i) => expect(styleOf(`onboarding-card-${i}`).width).toBe(FIRST_WIDTH * 2));
+    expect(trackShift()).toBeCloseTo(-FIRST_WIDTH * 2, 0);
+    expect(shownCardTitle()).toBe('Capture Photos');
+
+    press('Next step');
+    frames(3000);
+    expect(trackShift()).toBeCloseTo(-FIRST_WIDTH * 4, 0);
+  });
+
+  it('sizes the cards to the laid-out card window when it is narrower than the window', () => {
+    openCarousel();
+    layOutCardWindow(480);
+    press('Next step');
+    frames(3000);
+
+    expect(styleOf('onboarding-card-1').width).toBe(480);
+    expect(styleOf('onboarding-track').width).toBe(1440);
+    expect(trackShift()).toBeCloseTo(-480, 0);
+  });
+
+  it('still shows the current card when the window reports no width yet', () => {
+    setWindowWidth(0);
+    openCarousel();
+
+    expect(shownCardTitle()).toBe('Position Your Foot');
+    expect(screen.queryByTestId('onboarding-track', { includeHiddenElements: true })).toBeNull();
+    press('Next step');
+    expect(shownCardTitle()).toBe('Capture Photos');
+
+    // the first layout brings the track back, on the current card
+    layOutCardWindow(360);
+    frames(3000);
+    expect(styleOf('onboarding-card-1').width).toBe(360);
+    expect(trackShift()).toBeCloseTo(-360, 0);
   });
 });
 

@@ -6,7 +6,7 @@ import { useScanStore } from '@/stores/scanStore';
 
 import { cameraControl } from '../../support/cameraMock';
 import { advance, settle, until } from '../../support/clock';
-import { renderApp } from '../../support/render';
+import { renderApp, tabButton } from '../../support/render';
 import { envelope, startScanServer, unreachableBaseUrl, type Reply, type ScanServer } from '../../support/scanServer';
 import { resetScanStore } from '../../support/session';
 
@@ -184,7 +184,7 @@ describe('ProcessingScreen polling', () => {
     await settle();
     expect(polls()).toHaveLength(2);
 
-    fireEvent.press(screen.getByLabelText(/^Results, tab/));
+    fireEvent.press(tabButton('Results'));
     expect(await screen.findByText('Scan Failed')).toBeOnTheScreen();
     expect(screen.getByText("We couldn't process your scan. Please try again.")).toBeOnTheScreen();
   });

@@ -6,7 +6,7 @@ import { createSampleRecord } from '@/features/scan/scanRecord';
 import { useScanStore, type ScanState } from '@/stores/scanStore';
 
 import { cameraControl } from '../../support/cameraMock';
-import { renderApp } from '../../support/render';
+import { renderApp, tabButton } from '../../support/render';
 import { resetScanStore } from '../../support/session';
 
 jest.mock('expo-camera', () => jest.requireActual('../../support/cameraMock'));
@@ -161,7 +161,7 @@ describe('ResultsScreen results view', () => {
       progress: 0,
       error: null,
     });
-    fireEvent.press(screen.getByLabelText(/^Results, tab/));
+    fireEvent.press(tabButton('Results'));
     expect(screen.getByText('No Scan Yet')).toBeOnTheScreen();
   });
 });
