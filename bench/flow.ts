@@ -13,7 +13,7 @@ export async function createAccount(origin: string): Promise<{ email: string; pa
   const email = `bench-${Date.now()}-${Math.floor(Math.random() * 1e6)}@example.test`;
   const reply = await fetch(`${origin}/__test/users`, {
     method: 'POST',
-    headers: { 'content-type': 'application/json' },
+    headers: { 'content-type': 'application/json', 'x-test-control': '1' },
     body: JSON.stringify({ email, password: PASSWORD }),
   });
   if (!reply.ok) throw new Error(`creating the bench account answered ${reply.status}: ${await reply.text()}`);

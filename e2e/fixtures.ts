@@ -58,7 +58,11 @@ function serverUrl(): string {
 async function control(tenant: string, path: string, body?: unknown): Promise<unknown> {
   const reply = await fetch(`${serverUrl()}/__test${path}`, {
     method: path === '/faults' && body === undefined ? 'DELETE' : 'POST',
-    headers: { [TENANT_HEADER]: tenant, ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
+    headers: {
+      [TENANT_HEADER]: tenant,
+      'x-test-control': '1',
+      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+    },
     body: body === undefined ? undefined : JSON.stringify(body),
   });
   const text = await reply.text();

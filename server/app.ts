@@ -1,11 +1,15 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+
 import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 
+import { escapeForLog } from './email';
+import { createHashQueue, DEFAULT_HASHING, passwordWork, type HashingLimits } from './hashQueue';
 import { errorBody, sendFailure } from './errors';
 import { DEFAULT_SCRYPT_COST, type ScryptCost } from './passwords';
 import { apiRoutes } from './routes/api';
 import { pageRoutes } from './routes/pages';
 import { testControlRoutes } from './routes/testControl';
-import { API_CSP, appCsp, COMMON_HEADERS, setCsp } from './security';
+import { answerClientError, API_CSP, appCsp, BASE_HEADERS, COMMON_HEADERS, setCsp } from './security';
 import {
   createState,
   disposeState,
@@ -38,6 +42,10 @@ export type ServerOptions = {
   now?: () => number;
   /** receives verification and password-reset links; printed to the terminal unless given */
   onLink?: (mail: LinkMail) => void;
+  /** password hashes run at once, and waiting; 4 and 32 unless given */
+  hashing?: HashingLimits;
+  /** how long a client may take to send a request's headers, and the whole request; 10 s and 30 s unless given */
+  timeouts?: { headersMs: number; requestMs: number };
   /** Fastify's logger: off by default; a stream receives the log lines instead of stdout */
   logger?: boolean | { level: string; stream?: { write(line: string): void } };
 };
@@ -47,13 +55,20 @@ declare module 'fastify' {
     /** reads the web build folder again (after a new export) */
     reloadWebBuild(): void;
   }
+  interface FastifyRequest {
+    /** under test control: the test backend the request's tenant id picks, if any */
+    backend: BackendState | null;
+  }
 }
 
+type Tenant = { state: BackendState; busy: number };
+
 export const DEFAULT_PROCESSING_MS = 6000;
+export const DEFAULT_TIMEOUTS = { headersMs: 10_000, requestMs: 30_000 };
 const BODY_LIMIT = 64 * 1024;
 const TENANT_HEADER = 'x-pedova-tenant';
 const TENANT_COOKIE = 'pedova_tenant';
-const MAX_TENANTS = 500;
+export const MAX_TENANTS = 500;
 
 function tenantOf(request: FastifyRequest): string | undefined {
   const header = request.headers[TENANT_HEADER];
@@ -79,10 +94,35 @@ export async function createServer(options: ServerOptions = {}): Promise<Fastify
     requireVerification: options.requireVerification ?? false,
   };
   const testControl = options.testControl === true;
+  // one queue for the whole server: every tenant's hashes share the same memory and threads
+  const passwords = passwordWork(createHashQueue(options.hashing ?? DEFAULT_HASHING), scryptCost);
   const corsOrigins = new Set(options.corsOrigins ?? []);
+
+  const headersMs = options.timeouts?.headersMs ?? DEFAULT_TIMEOUTS.headersMs;
+  const requestMs = options.timeouts?.requestMs ?? DEFAULT_TIMEOUTS.requestMs;
 
   const app = Fastify({
     logger: options.logger ?? false,
+    // A client that is slow to send its request is cut off: headers within headersMs, the whole
+    // request within requestMs, and a connection silent for requestMs is closed. Node checks the
+    // first two only every so often, so that check runs often enough to matter.
+    http: {
+      headersTimeout: headersMs,
+      requestTimeout: requestMs,
+      connectionsCheckingInterval: Math.max(25, Math.min(1000, Math.floor(headersMs / 4))),
+    },
+    requestTimeout: requestMs,
+    connectionTimeout: requestMs,
+    keepAliveTimeout: Math.min(5000, headersMs),
+    // Fastify's own answers to a path it cannot read or a parameter past maxParamLength: ours,
+    // with the usual headers and without the path in the body
+    frameworkErrors: (error, _request, reply) => {
+      const [status, message] =
+        error.code === 'FST_ERR_MAX_PARAM_LENGTH' ? [414, 'The address is too long.'] : [400, 'The address is not valid.'];
+      const answer = reply as unknown as FastifyReply;
+      return answer.headers(BASE_HEADERS).code(status).type('application/json; charset=utf-8').send(errorBody(status, message));
+    },
+    clientErrorHandler: (error, socket) => answerClientError(error, socket),
     // no request is ever logged: URLs of e-mail links carry secrets
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: BODY_LIMIT,
@@ -92,40 +132,87 @@ export async function createServer(options: ServerOptions = {}): Promise<Fastify
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
   });
 
+  // The headers go onto the raw response before Fastify sees the request, so replies that Fastify
+  // writes by itself (such as the 503 while it shuts down) carry them too; every route's own
+  // headers then replace them where it has others.
+  app.server.prependListener('request', (_request: IncomingMessage, response: ServerResponse) => {
+    for (const [name, value] of Object.entries(BASE_HEADERS)) response.setHeader(name, value);
+  });
+
   // One backend normally; under test control, one per test (chosen by a header or cookie), so
-  // parallel browser tests each see a fresh database.
+  // parallel browser tests each see a fresh database. The app's own requests pick their tenant by
+  // cookie, so anyone who can reach the port can make tenants: there are at most MAX_TENANTS, and
+  // a new one pushes out the one left alone longest (never one with a request under way).
   const main = createState(database, initialSettings);
-  const tenants = new Map<string, BackendState>();
-  const stateOf = (request: FastifyRequest): BackendState => {
-    const tenant = testControl ? tenantOf(request) : undefined;
-    if (!tenant) return main;
-    let state = tenants.get(tenant);
-    if (!state) {
-      if (tenants.size >= MAX_TENANTS) throw new Error('too many test backends at once');
-      state = createState(':memory:', initialSettings);
-      tenants.set(tenant, state);
+  const tenants = new Map<string, Tenant>();
+  const makeRoomForTenant = () => {
+    for (const [name, tenant] of tenants) {
+      if (tenants.size < MAX_TENANTS) return;
+      if (tenant.busy > 0) continue;
+      tenants.delete(name);
+      disposeState(tenant.state);
     }
-    return state;
   };
+  const tenantFor = (name: string): Tenant => {
+    let tenant = tenants.get(name);
+    if (tenant) tenants.delete(name);
+    else {
+      makeRoomForTenant();
+      tenant = { state: createState(':memory:', initialSettings), busy: 0 };
+    }
+    // kept in the order of last use: the first entry is the one left alone longest
+    tenants.set(name, tenant);
+    return tenant;
+  };
+  const stateOf = (request: FastifyRequest): BackendState => request.backend ?? main;
   const dropState = (request: FastifyRequest) => {
-    const tenant = tenantOf(request);
-    const state = tenant ? tenants.get(tenant) : undefined;
-    if (!tenant || !state) return;
-    tenants.delete(tenant);
-    disposeState(state);
+    const name = tenantOf(request);
+    const tenant = name ? tenants.get(name) : undefined;
+    if (!name || !tenant) return;
+    tenants.delete(name);
+    disposeState(tenant.state);
+    request.backend = null;
+  };
+  app.decorateRequest('backend', null);
+  if (testControl) {
+    app.addHook('onRequest', async (request, reply) => {
+      const name = tenantOf(request);
+      if (!name) return;
+      const tenant = tenantFor(name);
+      request.backend = tenant.state;
+      tenant.busy += 1;
+      reply.raw.once('close', () => {
+        tenant.busy -= 1;
+      });
+    });
+  }
+  const ownPort = (): number | undefined => {
+    const address = app.server.address();
+    return address && typeof address === 'object' ? address.port : undefined;
   };
 
   const origin = () => {
     const address = app.server.address();
     return address && typeof address === 'object' ? `http://127.0.0.1:${address.port}` : 'http://127.0.0.1';
   };
-  const sendLink = (email: string, purpose: EmailPurpose, path: string) => {
-    const mail: LinkMail = { email, purpose, url: `${origin()}${path}` };
+  // Mail goes out after the reply: a request that sends one is answered as fast as one that does
+  // not (a known address and an unknown one look alike to the caller).
+  const deliver = (mail: LinkMail) => {
     if (options.onLink) options.onLink(mail);
     else {
-      const what = purpose === 'verify' ? 'verify the email address' : 'reset the password';
-      console.log(`[mail to ${email}] Open this link to ${what}: ${mail.url}`);
+      const what = mail.purpose === 'verify' ? 'verify the email address' : 'reset the password';
+      console.log(`[mail to ${escapeForLog(mail.email)}] Open this link to ${what}: ${mail.url}`);
     }
+  };
+  const sendLink = (email: string, purpose: EmailPurpose, path: string) => {
+    const mail: LinkMail = { email, purpose, url: `${origin()}${path}` };
+    setImmediate(() => {
+      try {
+        deliver(mail);
+      } catch (error) {
+        app.log.error({ err: error }, 'mail not delivered');
+      }
+    });
   };
 
   const applyFault = (endpoint: Endpoint, request: FastifyRequest, reply: FastifyReply): boolean => {
@@ -208,17 +295,17 @@ export async function createServer(options: ServerOptions = {}): Promise<Fastify
           .header('access-control-max-age', '600')
           .send();
       });
-      apiRoutes(api, { scryptCost, now, stateOf, sendLink, applyFault });
+      apiRoutes(api, { scryptCost, passwords, now, stateOf, sendLink, applyFault });
       api.setNotFoundHandler((_request, reply) => reply.code(404).send(errorBody(404, 'No such endpoint.')));
     },
     { prefix: '/api/v1' },
   );
 
-  await app.register(async (pages) => pageRoutes(pages, { scryptCost, now, stateOf, sendLink }));
+  await app.register(async (pages) => pageRoutes(pages, { passwords, now, stateOf, sendLink }));
 
   if (testControl) {
     await app.register(
-      async (control) => testControlRoutes(control, { scryptCost, now, stateOf, initialSettings, dropState }),
+      async (control) => testControlRoutes(control, { scryptCost, now, stateOf, initialSettings, dropState, ownPort }),
       { prefix: '/__test' },
     );
   }
@@ -247,11 +334,11 @@ export async function createServer(options: ServerOptions = {}): Promise<Fastify
 
   app.addHook('preClose', async () => {
     releaseHeld(main);
-    for (const state of tenants.values()) releaseHeld(state);
+    for (const tenant of tenants.values()) releaseHeld(tenant.state);
   });
   app.addHook('onClose', async () => {
     disposeState(main);
-    for (const state of tenants.values()) disposeState(state);
+    for (const tenant of tenants.values()) disposeState(tenant.state);
     tenants.clear();
   });
 

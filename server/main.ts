@@ -51,7 +51,7 @@ export async function main(argv: string[]): Promise<void> {
   });
   const url = await app.listen({ host: '127.0.0.1', port });
   console.log(`Pedova dev backend on ${url} (API ${url}/api/v1, database ${values.database})`);
-  if (values['test-control']) console.log('Test control is on: anything on this machine can reset the data.');
+  if (values['test-control']) console.log('Test control is on: requests from this machine to this port with X-Test-Control: 1 can reset the data.');
 
   const stop = () => {
     void app.close().then(() => process.exit(0));

@@ -1,4 +1,6 @@
 import type { FastifyReply } from 'fastify';
+import { STATUS_CODES } from 'node:http';
+import type { Socket } from 'node:net';
 
 // Response headers. Every reply gets the common ones; each kind of reply then gets its own
 // Content-Security-Policy.
@@ -46,6 +48,39 @@ export function pageCsp(styleHash: string): string {
     "base-uri 'none'",
     "frame-ancestors 'none'",
   ].join('; ');
+}
+
+/** What every reply starts with: the common headers, the JSON policy, and no caching. */
+export const BASE_HEADERS: Record<string, string> = {
+  ...COMMON_HEADERS,
+  'content-security-policy': API_CSP,
+  'cache-control': 'no-store',
+};
+
+const CLIENT_ERRORS: Record<string, [number, string]> = {
+  ERR_HTTP_REQUEST_TIMEOUT: [408, 'The request took too long to arrive.'],
+  HPE_HEADER_OVERFLOW: [431, 'The request headers are too large.'],
+};
+
+/**
+ * The answer to a request Node could not read (malformed, too slow, headers too large), written
+ * straight to the connection, which is then closed: a JSON error with the usual headers.
+ */
+export function answerClientError(error: Error & { code?: string }, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, message] = CLIENT_ERRORS[error.code ?? ''] ?? [400, 'The request could not be read.'];
+  const body = JSON.stringify({ error: { status, message } });
+  const headers = {
+    ...BASE_HEADERS,
+    'content-type': 'application/json; charset=utf-8',
+    'content-length': String(Buffer.byteLength(body)),
+    connection: 'close',
+  };
+  if (socket.writable) {
+    const lines = Object.entries(headers).map(([name, value]) => `${name}: ${value}`);
+    socket.write(`HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n${lines.join('\r\n')}\r\n\r\n${body}`);
+  }
+  socket.destroy();
 }
 
 export function setCsp(reply: FastifyReply, policy: string): void {

@@ -4,7 +4,7 @@ import { openDatabase, type Db } from './db';
 import { createThrottle, type Throttle } from './throttle';
 
 // What the browser tests can steer. None of it exists unless the server runs with test control.
-export const ENDPOINTS = ['login', 'register', 'profile', 'scans.list', 'scans.create', 'scans.get'] as const;
+export const ENDPOINTS = ['login', 'register', 'logout', 'profile', 'scans.list', 'scans.create', 'scans.get'] as const;
 export type Endpoint = (typeof ENDPOINTS)[number];
 
 export const FAULT_KINDS = [
@@ -37,7 +37,7 @@ export type BackendState = {
   faults: Map<Endpoint, { kind: FaultKind; remaining: number | null }>;
   /** replies held open by a "hang" fault */
   held: Set<ServerResponse>;
-  /** failed sign-ins per account */
+  /** failed sign-ins per account and client address, and per account */
   signInThrottle: Throttle;
 };
 

@@ -26,11 +26,6 @@ export function userRecord(row: UserRow): UserRecord {
   };
 }
 
-/** E-mail addresses are looked up trimmed and lower-cased. */
-export function normaliseEmail(email: string): string {
-  return email.trim().toLowerCase();
-}
-
 /** A random secret for a bearer token or an e-mail link: 32 bytes in base64url. */
 export function newSecret(): string {
   return randomBytes(32).toString('base64url');
@@ -82,11 +77,12 @@ export function setVerified(db: Db, userId: string, now: number): void {
   db.prepare('UPDATE users SET verified = 1, updated_at = ? WHERE id = ?').run(now, userId);
 }
 
-/** A new password ends every session of the account. */
+/** A new password ends every session of the account and every reset link still out for it. */
 export function setPassword(db: Db, userId: string, passwordHash: string, now: number): void {
   db.transaction(() => {
     db.prepare('UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?').run(passwordHash, now, userId);
     db.prepare('DELETE FROM sessions WHERE user_id = ?').run(userId);
+    db.prepare("DELETE FROM email_tokens WHERE user_id = ? AND purpose = 'reset'").run(userId);
   })();
 }
 
@@ -112,6 +108,11 @@ export function userForToken(db: Db, token: string, now: number): UserRow | unde
     return undefined;
   }
   return findUserById(db, session.user_id);
+}
+
+/** Ends the session the token names; false when there was none. */
+export function deleteSession(db: Db, token: string): boolean {
+  return db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(digest(token)).changes > 0;
 }
 
 export type EmailPurpose = 'verify' | 'reset';
@@ -147,6 +148,13 @@ export function consumeEmailToken(db: Db, token: string, purpose: EmailPurpose, 
   return userId;
 }
 
+/** The most scans an account keeps; the list never holds more. */
+export const MAX_SCANS_PER_USER = 1000;
+
+/**
+ * Adds a scan unless the account already has MAX_SCANS_PER_USER of them (then null). Counted and
+ * added under one write lock, so scans made at once cannot pass the limit together.
+ */
 export function insertScan(
   db: Db,
   userId: string,
@@ -154,7 +162,7 @@ export function insertScan(
   outcome: ScanRow['outcome'],
   now: number,
   processingMs: number,
-): ScanRow {
+): ScanRow | null {
   const row: ScanRow = {
     id: randomUUID(),
     shoe_type: shoeType,
@@ -162,21 +170,30 @@ export function insertScan(
     inserted_at: now,
     ready_at: now + processingMs,
   };
-  db.prepare(
-    `INSERT INTO scans (id, user_id, shoe_type, outcome, inserted_at, ready_at)
-     VALUES (@id, @user_id, @shoe_type, @outcome, @inserted_at, @ready_at)`,
-  ).run({ ...row, user_id: userId });
-  return row;
+  return db
+    .transaction(() => {
+      const { count } = db.prepare('SELECT COUNT(*) AS count FROM scans WHERE user_id = ?').get(userId) as { count: number };
+      if (count >= MAX_SCANS_PER_USER) return null;
+      db.prepare(
+        `INSERT INTO scans (id, user_id, shoe_type, outcome, inserted_at, ready_at)
+         VALUES (@id, @user_id, @shoe_type, @outcome, @inserted_at, @ready_at)`,
+      ).run({ ...row, user_id: userId });
+      return row;
+    })
+    .immediate();
 }
 
-/** The caller's scans, newest first (the order of creation breaks ties within a millisecond). */
+/**
+ * The caller's scans, newest first (the order of creation breaks ties within a millisecond), at
+ * most MAX_SCANS_PER_USER of them.
+ */
 export function listScans(db: Db, userId: string): ScanRow[] {
   return db
     .prepare(
       `SELECT id, shoe_type, outcome, inserted_at, ready_at FROM scans
-       WHERE user_id = ? ORDER BY inserted_at DESC, seq DESC`,
+       WHERE user_id = ? ORDER BY inserted_at DESC, seq DESC LIMIT ?`,
     )
-    .all(userId) as ScanRow[];
+    .all(userId, MAX_SCANS_PER_USER) as ScanRow[];
 }
 
 /** A scan only as seen by its owner: another user's scan reads as missing. */

@@ -1,19 +1,22 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
+import { hasHiddenCharacters, isEmailAddress, normaliseEmail } from '../email';
 import { httpError } from '../errors';
-import { hashPassword, isStorablePassword, verifyPassword, type ScryptCost } from '../passwords';
+import type { PasswordWork } from '../hashQueue';
+import { hashPassword, isStorablePassword, type ScryptCost } from '../passwords';
 import { scanRecord } from '../scans';
 import type { BackendState, Endpoint } from '../state';
 import {
   createEmailToken,
   createSession,
   deleteScan,
+  deleteSession,
   findScan,
   findUserByEmail,
   insertScan,
   insertUser,
   listScans,
-  normaliseEmail,
+  MAX_SCANS_PER_USER,
   userForToken,
   userRecord,
   type EmailPurpose,
@@ -24,6 +27,8 @@ export const MIN_PASSWORD_LENGTH = 8;
 
 export type ApiOptions = {
   scryptCost: ScryptCost;
+  /** hashing and checking passwords, a few at a time */
+  passwords: PasswordWork;
   now: () => number;
   stateOf: (request: FastifyRequest) => BackendState;
   /** delivers a link by e-mail (here: prints it) */
@@ -53,16 +58,13 @@ const emailPassword = {
 
 type Credentials = { email: string; password: string };
 
+const mustVerify = () => httpError(403, 'Please verify your email before signing in.');
+
 /** The reply to a sign-in that comes before the account's wait is over. */
 function throttled(waitMs: number) {
   const seconds = Math.max(1, Math.ceil(waitMs / 1000));
   const when = seconds < 120 ? `${seconds} second${seconds === 1 ? '' : 's'}` : `${Math.ceil(seconds / 60)} minutes`;
   return httpError(429, `Too many sign-in attempts. Try again in ${when}.`, { 'retry-after': String(seconds) });
-}
-
-// A plain shape check; the address is confirmed by the verification link when that is switched on.
-function isEmailAddress(email: string): boolean {
-  return email.length <= 254 && /^[^\s@]+@[^\s@]+$/.test(email);
 }
 
 export function apiRoutes(app: FastifyInstance, options: ApiOptions): void {
@@ -74,11 +76,21 @@ export function apiRoutes(app: FastifyInstance, options: ApiOptions): void {
   dummyHash.catch(() => undefined);
 
   // Runs before the body is read, so a caller without a valid session learns nothing else.
-  async function authenticate(request: FastifyRequest): Promise<void> {
+  const signInFirst = () => httpError(401, 'Sign in to continue.', { 'www-authenticate': 'Bearer' });
+  /** The caller's bearer token and its live session's user; a 401 when either is missing. */
+  function session(request: FastifyRequest): { token: string; user: UserRow } {
     const header = request.headers.authorization;
     const match = typeof header === 'string' ? /^Bearer ([A-Za-z0-9_-]{1,256})$/i.exec(header.trim()) : null;
-    const user = match?.[1] ? userForToken(stateOf(request).db, match[1], now()) : undefined;
-    if (!user) throw httpError(401, 'Sign in to continue.', { 'www-authenticate': 'Bearer' });
+    const token = match?.[1];
+    const user = token ? userForToken(stateOf(request).db, token, now()) : undefined;
+    if (!token || !user) throw signInFirst();
+    return { token, user };
+  }
+  // A session of an account still waiting for verification opens nothing while verification is
+  // required (such a session can only date from before it was switched on).
+  async function authenticate(request: FastifyRequest): Promise<void> {
+    const { user } = session(request);
+    if (stateOf(request).settings.requireVerification && user.verified !== 1) throw mustVerify();
     request.user = user;
   }
   const caller = (request: FastifyRequest): UserRow => request.user as UserRow;
@@ -105,15 +117,21 @@ export function apiRoutes(app: FastifyInstance, options: ApiOptions): void {
         throw httpError(400, `Password must be at least ${MIN_PASSWORD_LENGTH} characters.`);
       }
       if (!isStorablePassword(password)) throw httpError(400, 'The password contains an invalid character.');
+      // A taken address is found out only by the insert, after the hash: both answers take the
+      // same work, so the time of the 409 does not tell a taken address from a new one either.
       const taken = () => httpError(409, 'An account with this email already exists.');
-      if (findUserByEmail(state.db, email)) throw taken();
-      const passwordHash = await hashPassword(password, options.scryptCost);
+      const passwordHash = await options.passwords.hash(request, reply, password);
       const verified = !state.settings.requireVerification;
       const user = insertUser(state.db, email, passwordHash, verified, now());
       if (!user) throw taken();
+      state.signInThrottle.registered(email, request.ip, now());
+      // An account that must verify its address first gets no session: the reply carries the
+      // user alone, and the app, holding no token, is sent to sign-in by its first request, where
+      // the 403 explains what to do.
       if (!verified) {
         const link = createEmailToken(state.db, user.id, 'verify', now());
         options.sendLink(email, 'verify', `/auth/verify-email?token=${link}`);
+        return reply.code(201).send({ data: { user: userRecord(user) } });
       }
       const token = createSession(state.db, user.id, now());
       return reply.code(201).send({ data: { token, user: userRecord(user) } });
@@ -123,28 +141,40 @@ export function apiRoutes(app: FastifyInstance, options: ApiOptions): void {
   app.post<{ Body: Credentials }>(
     '/auth/login',
     { config: { endpoint: 'login' }, schema: { body: emailPassword } },
-    async (request) => {
+    async (request, reply) => {
       const state = stateOf(request);
       const email = normaliseEmail(request.body.email);
+      if (hasHiddenCharacters(email)) throw httpError(400, 'Enter a valid email address.');
       // checked before the account is even looked up: a throttled address, known or not, gets
       // the same reply at once
-      const wait = state.signInThrottle.begin(email, now());
+      const wait = state.signInThrottle.begin(email, request.ip, now());
       if (wait !== undefined) throw throttled(wait);
       const user = findUserByEmail(state.db, email);
       const { password } = request.body;
-      const matches = await verifyPassword(password, user?.password_hash ?? (await dummyHash));
+      const returning = state.signInThrottle.isKnown(email, request.ip, now());
+      const matches = await options.passwords.verify(request, reply, password, user?.password_hash ?? (await dummyHash), returning);
       // a text that could never have been stored cannot be anyone's password
       if (!user || !matches || !isStorablePassword(password)) {
         throw httpError(401, 'Invalid email or password.');
       }
       // the password was right: even an unverified account has earned its free attempts back
-      state.signInThrottle.succeeded(email);
-      if (state.settings.requireVerification && user.verified !== 1) {
-        throw httpError(403, 'Please verify your email before signing in.');
-      }
+      state.signInThrottle.succeeded(email, request.ip, now());
+      if (state.settings.requireVerification && user.verified !== 1) throw mustVerify();
       return { data: { token: createSession(state.db, user.id, now()), user: userRecord(user) } };
     },
   );
+
+  // Sign-out: ends the session the bearer token names, at once and for good. Whatever body comes
+  // with it (none, "{}", an empty body sent as JSON) is not read.
+  void app.register(async (signOut) => {
+    signOut.removeAllContentTypeParsers();
+    signOut.addContentTypeParser('*', { parseAs: 'buffer' }, (_request, _body, done) => done(null, undefined));
+    signOut.post('/auth/logout', { config: { endpoint: 'logout' } }, async (request) => {
+      const { token } = session(request);
+      deleteSession(stateOf(request).db, token);
+      return { data: null };
+    });
+  });
 
   app.get('/profile', { config: { endpoint: 'profile' }, onRequest: authenticate }, async (request) => {
     return { data: userRecord(caller(request)) };
@@ -172,19 +202,12 @@ export function apiRoutes(app: FastifyInstance, options: ApiOptions): void {
     async (request, reply) => {
       const user = caller(request);
       const state = stateOf(request);
-      let outcome: 'complete' | 'failed' = 'complete';
-      if (state.failNextScans > 0) {
-        state.failNextScans -= 1;
-        outcome = 'failed';
+      const outcome = state.failNextScans > 0 ? 'failed' : 'complete';
+      const row = insertScan(state.db, user.id, request.body?.shoe_type ?? null, outcome, now(), state.settings.processingMs);
+      if (!row) {
+        throw httpError(409, `This account already has ${MAX_SCANS_PER_USER} scans, the most it can keep. Delete a scan to make a new one.`);
       }
-      const row = insertScan(
-        state.db,
-        user.id,
-        request.body?.shoe_type ?? null,
-        outcome,
-        now(),
-        state.settings.processingMs,
-      );
+      if (outcome === 'failed') state.failNextScans -= 1;
       return reply.code(201).send({ data: scanRecord(row, now()) });
     },
   );

@@ -2,14 +2,18 @@ import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { MIN_PASSWORD_LENGTH } from './api';
-import { hashPassword, isStorablePassword, type ScryptCost } from '../passwords';
+import type { PasswordWork } from '../hashQueue';
+import { isStorablePassword } from '../passwords';
+import { hasHiddenCharacters, normaliseEmail } from '../email';
+import { isHttpError } from '../errors';
 import { pageCsp, setCsp } from '../security';
 import type { BackendState } from '../state';
 import {
   consumeEmailToken,
   createEmailToken,
+  digest,
   findUserByEmail,
-  normaliseEmail,
+  newSecret,
   peekEmailToken,
   setPassword,
   setVerified,
@@ -20,7 +24,8 @@ import {
 // and the pages their links lead to. Plain HTML forms; no script.
 
 export type PagesOptions = {
-  scryptCost: ScryptCost;
+  /** hashing passwords, a few at a time */
+  passwords: PasswordWork;
   now: () => number;
   stateOf: (request: FastifyRequest) => BackendState;
   /** delivers a link by e-mail (here: prints it) */
@@ -58,11 +63,14 @@ function page(reply: FastifyReply, title: string, body: string, status = 200) {
     );
 }
 
+const INVALID_EMAIL = 'Enter a valid email address.';
+
 const DEV_NOTE =
   '<p class="note">This development server prints the link in its terminal instead of sending an e-mail.</p>';
 
-function emailForm(action: string, button: string): string {
+function emailForm(action: string, button: string, error?: string): string {
   return (
+    (error ? `<p class="error" role="alert">${escapeHtml(error)}</p>` : '') +
     `<form method="post" action="${action}">` +
     `<label for="email">Email address</label>` +
     `<input id="email" name="email" type="email" autocomplete="email" required maxlength="320">` +
@@ -100,26 +108,29 @@ export function pageRoutes(app: FastifyInstance, options: PagesOptions): void {
     const status = (error as { statusCode?: number }).statusCode ?? 500;
     if (status >= 500) request.log.error({ err: error }, 'page failed');
     const message = status === 413 ? 'That was too much text.' : 'That did not work. Please try again.';
+    if (isHttpError(error) && error.headers) reply.headers(error.headers);
     return page(reply, 'Something went wrong', `<p class="error">${message}</p>`, status >= 400 ? status : 500);
   });
 
-  app.get('/auth/forgot-password', async (_request, reply) =>
+  const forgotPage = (reply: FastifyReply, error?: string) =>
     page(
       reply,
       'Reset your password',
       '<p>Enter the email address of your account and we will send you a link to choose a new password.</p>' +
-        emailForm('/auth/forgot-password', 'Send reset link') +
+        emailForm('/auth/forgot-password', 'Send reset link', error) +
         DEV_NOTE,
-    ),
-  );
+      error ? 400 : 200,
+    );
+  app.get('/auth/forgot-password', async (_request, reply) => forgotPage(reply));
 
   app.post('/auth/forgot-password', async (request, reply) => {
     const state = stateOf(request);
-    const user = findUserByEmail(state.db, normaliseEmail(field(request.body, 'email')));
-    if (user) {
-      const token = createEmailToken(state.db, user.id, 'reset', now());
-      options.sendLink(user.email, 'reset', `/auth/reset-password?token=${token}`);
-    }
+    const email = normaliseEmail(field(request.body, 'email'));
+    if (hasHiddenCharacters(email)) return forgotPage(reply, INVALID_EMAIL);
+    const user = findUserByEmail(state.db, email);
+    // the same steps for an address without an account: a link is made, and only not stored or sent
+    const token = user ? createEmailToken(state.db, user.id, 'reset', now()) : digest(newSecret());
+    if (user) options.sendLink(user.email, 'reset', `/auth/reset-password?token=${token}`);
     // the same answer whether or not the address has an account
     return page(
       reply,
@@ -153,31 +164,33 @@ export function pageRoutes(app: FastifyInstance, options: PagesOptions): void {
       const message = `Password must be at least ${MIN_PASSWORD_LENGTH} characters.`;
       return page(reply, 'Choose a new password', passwordForm(token, message), 400);
     }
-    const passwordHash = await hashPassword(password, options.scryptCost);
+    const passwordHash = await options.passwords.hash(request, reply, password);
     const userId = consumeEmailToken(state.db, token, 'reset', now());
     if (!userId) return expired(reply, 'reset');
     setPassword(state.db, userId, passwordHash, now());
     return page(reply, 'Password changed', '<p>Your password has been changed. Sign in with it in the app.</p>');
   });
 
-  app.get('/auth/resend-verification', async (_request, reply) =>
+  const resendPage = (reply: FastifyReply, error?: string) =>
     page(
       reply,
       'Verify your email',
       '<p>Before you can sign in, open the link we sent to your email address when you created your account.</p>' +
         '<p>No link? Enter your email address and we will send a new one.</p>' +
-        emailForm('/auth/resend-verification', 'Send a new link') +
+        emailForm('/auth/resend-verification', 'Send a new link', error) +
         DEV_NOTE,
-    ),
-  );
+      error ? 400 : 200,
+    );
+  app.get('/auth/resend-verification', async (_request, reply) => resendPage(reply));
 
   app.post('/auth/resend-verification', async (request, reply) => {
     const state = stateOf(request);
-    const user = findUserByEmail(state.db, normaliseEmail(field(request.body, 'email')));
-    if (user && user.verified !== 1) {
-      const token = createEmailToken(state.db, user.id, 'verify', now());
-      options.sendLink(user.email, 'verify', `/auth/verify-email?token=${token}`);
-    }
+    const email = normaliseEmail(field(request.body, 'email'));
+    if (hasHiddenCharacters(email)) return resendPage(reply, INVALID_EMAIL);
+    const user = findUserByEmail(state.db, email);
+    const waiting = user && user.verified !== 1 ? user : undefined;
+    const token = waiting ? createEmailToken(state.db, waiting.id, 'verify', now()) : digest(newSecret());
+    if (waiting) options.sendLink(waiting.email, 'verify', `/auth/verify-email?token=${token}`);
     return page(
       reply,
       'Check your email',

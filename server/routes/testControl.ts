@@ -1,12 +1,15 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
+import { normaliseEmail } from '../email';
 import { httpError } from '../errors';
 import { hashPassword, type ScryptCost } from '../passwords';
 import { ENDPOINTS, FAULT_KINDS, resetState, type BackendState, type Endpoint, type FaultKind, type Settings } from '../state';
-import { createSession, findUserByEmail, insertUser, normaliseEmail, setVerified, userRecord } from '../store';
+import { createSession, findUserByEmail, insertUser, setVerified, userRecord } from '../store';
 
 // Switches for the browser tests. Registered only when the server runs with test control, and
-// answered only to callers on this machine.
+// answered only to callers on this machine that name it by a loopback host and this server's own
+// port (so a page on another site cannot reach it through a rebound DNS name) and send the
+// X-Test-Control header (which a page can only send through a CORS preflight, which is refused).
 
 export type TestControlOptions = {
   scryptCost: ScryptCost;
@@ -16,9 +19,21 @@ export type TestControlOptions = {
   initialSettings: Settings;
   /** drops the caller's test backend entirely */
   dropState: (request: FastifyRequest) => void;
+  /** the port the server listens on; undefined while it does not */
+  ownPort: () => number | undefined;
 };
 
+export const TEST_CONTROL_HEADER = 'x-test-control';
+
 const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
+const LOOPBACK_HOST = /^(?:127\.0\.0\.1|localhost|\[::1\]):(\d{1,5})$/i;
+
+function isLocalControl(request: FastifyRequest, ownPort: number | undefined): boolean {
+  if (request.headers[TEST_CONTROL_HEADER] !== '1') return false;
+  if (!LOOPBACK.has(request.socket.remoteAddress ?? '')) return false;
+  const host = LOOPBACK_HOST.exec(request.headers.host ?? '');
+  return ownPort !== undefined && host !== null && Number(host[1]) === ownPort;
+}
 
 const object = (properties: Record<string, unknown>, required: string[]) => ({
   type: 'object',
@@ -31,7 +46,9 @@ export function testControlRoutes(app: FastifyInstance, options: TestControlOpti
   const { now, stateOf } = options;
 
   app.addHook('onRequest', async (request) => {
-    if (!LOOPBACK.has(request.socket.remoteAddress ?? '')) throw httpError(403, 'Test control is local only.');
+    if (!isLocalControl(request, options.ownPort())) {
+      throw httpError(403, 'Test control answers only this machine, at 127.0.0.1 or localhost and this port, with X-Test-Control: 1.');
+    }
   });
 
   app.post('/reset', async (request) => {
@@ -124,8 +141,11 @@ export function testControlRoutes(app: FastifyInstance, options: TestControlOpti
       const state = stateOf(request);
       const email = normaliseEmail(request.body.email);
       const passwordHash = await hashPassword(request.body.password, options.scryptCost);
-      const user = insertUser(state.db, email, passwordHash, !state.settings.requireVerification, now());
+      const verified = !state.settings.requireVerification;
+      const user = insertUser(state.db, email, passwordHash, verified, now());
       if (!user) throw httpError(409, 'An account with this email already exists.');
+      // like registration: an account that must verify first gets no session
+      if (!verified) return reply.code(201).send({ data: { user: userRecord(user) } });
       const token = createSession(state.db, user.id, now());
       return reply.code(201).send({ data: { token, user: userRecord(user) } });
     },

@@ -17,6 +17,13 @@ export type TestBackend = {
   /** a JSON request, with a bearer token when given */
   call(method: InjectOptions['method'], url: string, body?: unknown, token?: string): Promise<Reply>;
   register(email: string, password: string): Promise<{ token: string; user: { id: string; email: string } }>;
+  /**
+   * A test-control request, as the browser tests send it: to 127.0.0.1 at the server's port, with
+   * X-Test-Control. Only a backend started with test control listens (on 127.0.0.1, a free port).
+   */
+  control(method: InjectOptions['method'], path: string, payload?: unknown, headers?: Record<string, string>): Promise<Reply>;
+  /** the listening backend's origin ("http://127.0.0.1:port"), with test control only */
+  url: string;
 };
 
 export async function startBackend(options: ServerOptions = {}): Promise<TestBackend> {
@@ -30,6 +37,8 @@ export async function startBackend(options: ServerOptions = {}): Promise<TestBac
   });
   const request: TestBackend['request'] = async (method, url, extra = {}) => {
     const reply = await app.inject({ method, url, ...extra });
+    // mail goes out just after the reply; let it arrive before the test looks
+    await new Promise((done) => setImmediate(done));
     return { status: reply.statusCode, headers: reply.headers, body: reply.body, json: () => reply.json() };
   };
   const call: TestBackend['call'] = (method, url, body, token) =>
@@ -42,5 +51,11 @@ export async function startBackend(options: ServerOptions = {}): Promise<TestBac
     if (reply.status !== 201) throw new Error(`registration answered ${reply.status}: ${reply.body}`);
     return reply.json().data;
   };
-  return { app, links, clock, request, call, register };
+  const url = options.testControl ? await app.listen({ host: '127.0.0.1', port: 0 }) : '';
+  const control: TestBackend['control'] = (method, path, payload, headers = {}) =>
+    request(method, `/__test${path}`, {
+      headers: { host: new URL(url || 'http://127.0.0.1').host, 'x-test-control': '1', ...headers },
+      ...(payload === undefined ? {} : { payload: payload as InjectOptions['payload'] }),
+    });
+  return { app, links, clock, request, call, register, control, url };
 }

@@ -1,4 +1,10 @@
+import Database from 'better-sqlite3';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
 import { measurementsFor } from '../../server/scans';
+import { MAX_SCANS_PER_USER } from '../../server/store';
 import { startBackend, type TestBackend } from './helpers';
 
 let backend: TestBackend;
@@ -64,9 +70,9 @@ describe('a scan over time', () => {
   });
 
   it('uses the processing time in force when the scan was made', async () => {
-    await backend.request('POST', '/__test/processing-ms', { payload: { ms: 50 } });
+    await backend.control('POST', '/processing-ms', { ms: 50 });
     const quick = (await create()).json().data.id;
-    await backend.request('POST', '/__test/processing-ms', { payload: { ms: 5000 } });
+    await backend.control('POST', '/processing-ms', { ms: 5000 });
     const slow = (await create()).json().data.id;
     backend.clock.now += 50;
     expect([(await get(quick)).json().data.status, (await get(slow)).json().data.status]).toEqual([
@@ -76,7 +82,7 @@ describe('a scan over time', () => {
   });
 
   it('ends "failed" without measurements for each of the next N scans, then completes again', async () => {
-    await backend.request('POST', '/__test/fail-next-scans', { payload: { count: 2 } });
+    await backend.control('POST', '/fail-next-scans', { count: 2 });
     const ids = [];
     for (let i = 0; i < 3; i += 1) ids.push((await create()).json().data.id);
     expect((await get(ids[0])).json().data.status).toBe('processing');
@@ -171,5 +177,68 @@ describe('measurements', () => {
     const spread = [...lengths];
     expect(Math.min(...spread)).toBeLessThan(235);
     expect(Math.max(...spread)).toBeGreaterThan(285);
+  });
+});
+
+describe('the scan limit', () => {
+  const fill = async (count: number) => {
+    for (let i = 0; i < count; i += 1) {
+      backend.clock.now += 1;
+      expect((await create()).status).toBe(201);
+    }
+  };
+
+  it.each([
+    ['one below the limit', MAX_SCANS_PER_USER - 1, 201],
+    ['at the limit', MAX_SCANS_PER_USER, 409],
+  ])('a new scan %s answers %i', async (_name, existing, status) => {
+    await fill(existing);
+    const reply = await create();
+    expect(reply.status).toBe(status);
+    if (status === 409) {
+      expect(reply.json()).toEqual({
+        error: { status: 409, message: 'This account already has 1000 scans, the most it can keep. Delete a scan to make a new one.' },
+      });
+    }
+  });
+
+  it('counts per account, frees a place when a scan is deleted, and keeps a failing scan for the next one', async () => {
+    await fill(MAX_SCANS_PER_USER);
+    const other = await backend.register('other@example.com', 'password1');
+    expect((await create({}, other.token)).status).toBe(201);
+    await backend.control('POST', '/fail-next-scans', { count: 1 });
+    expect((await create()).status).toBe(409);
+    const list = (await backend.call('GET', '/api/v1/scans', undefined, token)).json().data;
+    expect((await backend.call('DELETE', `/api/v1/scans/${list[0].id}`, undefined, token)).status).toBe(200);
+    const made = (await create()).json().data;
+    backend.clock.now += 1000;
+    // the refused scan did not use up the failure
+    expect((await get(made.id)).json().data.status).toBe('failed');
+  });
+
+  it('lists at most the limit, newest first, even when the database holds more', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'pedova-scans-'));
+    try {
+      await backend.app.close();
+      backend = await startBackend({ database: join(dir, 'db.sqlite3'), processingMs: 0 });
+      const { token: own, user } = await backend.register('full@example.com', 'password1');
+      // more than the limit, as a database from before it could hold
+      const db = new Database(join(dir, 'db.sqlite3'));
+      const add = db.prepare(
+        "INSERT INTO scans (id, user_id, shoe_type, outcome, inserted_at, ready_at) VALUES (?, ?, NULL, 'complete', ?, ?)",
+      );
+      db.transaction(() => {
+        for (let i = 0; i < MAX_SCANS_PER_USER + 5; i += 1) add.run(`scan-${i}`, user.id, backend.clock.now + i, backend.clock.now + i);
+      })();
+      db.close();
+      backend.clock.now += MAX_SCANS_PER_USER + 5;
+      const list = (await backend.call('GET', '/api/v1/scans', undefined, own)).json().data as { id: string }[];
+      expect(list).toHaveLength(MAX_SCANS_PER_USER);
+      expect(list[0]!.id).toBe(`scan-${MAX_SCANS_PER_USER + 4}`);
+      expect(list.at(-1)!.id).toBe('scan-5');
+      expect((await create({}, own)).status).toBe(409);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -1,3 +1,4 @@
+import { MAX_TENANTS } from '../../server/app';
 import { startBackend, type TestBackend } from './helpers';
 
 let backend: TestBackend;
@@ -7,10 +8,12 @@ afterEach(async () => {
 });
 
 const control = (path: string, payload?: unknown, tenant?: string) =>
-  backend.request(payload === undefined && path === '/faults' ? 'DELETE' : 'POST', `/__test${path}`, {
-    ...(payload === undefined ? {} : { payload: payload as object }),
-    headers: tenant ? { 'x-pedova-tenant': tenant } : {},
-  });
+  backend.control(
+    payload === undefined && path === '/faults' ? 'DELETE' : 'POST',
+    path,
+    payload,
+    tenant ? { 'x-pedova-tenant': tenant } : {},
+  );
 
 describe('without the test flag', () => {
   it('has no test-control API and one database for everyone', async () => {
@@ -31,10 +34,55 @@ describe('with the test flag', () => {
     backend = await startBackend({ testControl: true });
   });
 
-  it('answers only callers on this machine', async () => {
-    const remote = await backend.request('POST', '/__test/reset', { remoteAddress: '192.0.2.10' });
-    expect(remote.status).toBe(403);
-    expect((await backend.request('POST', '/__test/reset', { remoteAddress: '::1' })).status).toBe(200);
+  describe('answers only requests from this machine, to its loopback name and port, with the header', () => {
+    const port = () => new URL(backend.url).port;
+    it.each<[string, () => Record<string, string>, string, number]>([
+      ['127.0.0.1 and the port', () => ({ host: `127.0.0.1:${port()}`, 'x-test-control': '1' }), '127.0.0.1', 200],
+      ['localhost and the port', () => ({ host: `localhost:${port()}`, 'x-test-control': '1' }), '127.0.0.1', 200],
+      ['LOCALHOST in capitals', () => ({ host: `LOCALHOST:${port()}`, 'x-test-control': '1' }), '127.0.0.1', 200],
+      ['[::1] and the port, over IPv6', () => ({ host: `[::1]:${port()}`, 'x-test-control': '1' }), '::1', 200],
+      ['another machine', () => ({ host: `127.0.0.1:${port()}`, 'x-test-control': '1' }), '192.0.2.10', 403],
+      ['no header (a no-cors page)', () => ({ host: `127.0.0.1:${port()}` }), '127.0.0.1', 403],
+      ['the header with another value', () => ({ host: `127.0.0.1:${port()}`, 'x-test-control': 'true' }), '127.0.0.1', 403],
+      ['a rebound DNS name', () => ({ host: `attacker.example:${port()}`, 'x-test-control': '1' }), '127.0.0.1', 403],
+      ['a name that only starts like localhost', () => ({ host: `localhost.example:${port()}`, 'x-test-control': '1' }), '127.0.0.1', 403],
+      ['another port', () => ({ host: `127.0.0.1:${Number(port()) + 1}`, 'x-test-control': '1' }), '127.0.0.1', 403],
+      ['no port', () => ({ host: '127.0.0.1', 'x-test-control': '1' }), '127.0.0.1', 403],
+    ])('%s → %i', async (_name, headers, remoteAddress, status) => {
+      const reply = await backend.request('POST', '/__test/reset', { headers: headers(), remoteAddress });
+      expect(reply.status).toBe(status);
+      if (status === 403) expect(reply.json().error.message).toMatch(/^Test control answers only this machine/);
+    });
+
+    it('and not while the server does not listen (no port of its own)', async () => {
+      const closed = await startBackend({ testControl: true });
+      await new Promise((done) => closed.app.server.close(done));
+      try {
+        const reply = await closed.request('POST', '/__test/reset', { headers: { host: new URL(closed.url).host, 'x-test-control': '1' } });
+        expect(reply.status).toBe(403);
+      } finally {
+        await closed.app.close();
+      }
+    });
+  });
+
+  it('keeps at most its tenant limit, pushing out the one left alone longest', async () => {
+    const make = (tenant: string) =>
+      backend.request('POST', '/api/v1/users', {
+        payload: { user: { email: 'same@example.com', password: 'password1' } },
+        headers: { 'x-pedova-tenant': tenant },
+      });
+    expect((await make('first')).status).toBe(201);
+    expect((await make('kept')).status).toBe(201);
+    for (let i = 0; i < MAX_TENANTS - 2; i += 1) await backend.request('GET', '/api/v1/profile', { headers: { 'x-pedova-tenant': `t${i}` } });
+    // "first" is now the one left alone longest; using "kept" again moves it to the back
+    expect((await make('kept')).status).toBe(409);
+    const statuses = [];
+    for (let i = 0; i < 3; i += 1) statuses.push((await make(`new${i}`)).status);
+    expect(statuses).toEqual([201, 201, 201]);
+    expect((await make('kept')).status).toBe(409);
+    // "first" was pushed out: its account is gone
+    expect((await make('first')).status).toBe(201);
   });
 
   it('reset empties the data and puts every switch back', async () => {
@@ -75,8 +123,8 @@ describe('with the test flag', () => {
     const made = await control('/users', { email: ' New@Example.com', password: 'password1' });
     expect(made.status).toBe(201);
     expect(made.json().data.user).toMatchObject({ email: 'new@example.com', email_verified: false });
-    const profile = await backend.call('GET', '/api/v1/profile', undefined, made.json().data.token);
-    expect(profile.status).toBe(200);
+    // no session for an account that must verify first
+    expect(made.json().data).not.toHaveProperty('token');
     const signIn = () => backend.call('POST', '/api/v1/auth/login', { email: 'new@example.com', password: 'password1' });
     expect((await signIn()).status).toBe(403);
     expect((await control('/verify', { email: 'NEW@example.com' })).status).toBe(200);
@@ -165,7 +213,7 @@ describe('faults that need a real connection', () => {
 
   beforeEach(async () => {
     backend = await startBackend({ testControl: true });
-    url = await backend.app.listen({ host: '127.0.0.1', port: 0 });
+    url = backend.url;
   });
 
   const profile = () => fetch(`${url}/api/v1/profile`);
@@ -187,6 +235,25 @@ describe('faults that need a real connection', () => {
     // the next request is answered normally meanwhile
     expect((await profile()).status).toBe(401);
     await control('/reset');
+    expect(await pending).toBe('connection closed');
+  });
+
+  it('never pushes out a tenant with a request under way', async () => {
+    await control('/users', { email: 'held@example.com', password: 'password1' }, 'held');
+    await control('/faults', { endpoint: 'profile', kind: 'hang', count: 1 }, 'held');
+    const pending = fetch(`${url}/api/v1/profile`, { headers: { 'x-pedova-tenant': 'held' } }).then(
+      (reply) => `answered ${reply.status}`,
+      () => 'connection closed',
+    );
+    await new Promise((done) => setTimeout(done, 50));
+    // enough new tenants to push out every idle one
+    for (let i = 0; i < MAX_TENANTS; i += 1) await backend.request('GET', '/api/v1/profile', { headers: { 'x-pedova-tenant': `t${i}` } });
+    const again = await backend.request('POST', '/api/v1/users', {
+      payload: { user: { email: 'held@example.com', password: 'password1' } },
+      headers: { 'x-pedova-tenant': 'held' },
+    });
+    expect(again.status).toBe(409);
+    await control('/reset', undefined, 'held');
     expect(await pending).toBe('connection closed');
   });
 

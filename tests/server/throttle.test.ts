@@ -1,8 +1,19 @@
-import { createThrottle, delayAfter, FORGET_AFTER_MS, MAX_DELAY_MS, MAX_RECORDS } from '../../server/throttle';
+import {
+  ACCOUNT_POLICY,
+  CLIENT_POLICY,
+  createCounter,
+  delayAfter,
+  FORGET_AFTER_MS,
+  MAX_DELAY_MS,
+  MAX_RECORDS,
+} from '../../server/throttle';
 import { startBackend, type Reply, type TestBackend } from './helpers';
 
 const SECOND = 1000;
 const LOGIN = '/api/v1/auth/login';
+const MINUTE = 60 * SECOND;
+const HOUR = 60 * MINUTE;
+const DAY = 24 * HOUR;
 
 describe('the delay after failed sign-ins', () => {
   it.each([
@@ -21,7 +32,7 @@ describe('the delay after failed sign-ins', () => {
   });
 
   it('forgets an account left alone for a day, and keeps at most its record limit', () => {
-    const throttle = createThrottle();
+    const throttle = createCounter();
     for (let i = 0; i < 8; i += 1) throttle.begin('a', i * MAX_DELAY_MS);
     const last = 7 * MAX_DELAY_MS;
     expect(throttle.begin('a', last + 1)).toBeGreaterThan(0);
@@ -151,11 +162,130 @@ describe('sign-in throttle of the dev backend', () => {
       await controlled.register('walker@example.com', 'password1');
       for (let i = 0; i < 6; i += 1) await controlled.call('POST', LOGIN, { email: 'walker@example.com', password: 'nope' });
       expect((await controlled.call('POST', LOGIN, { email: 'walker@example.com', password: 'password1' })).status).toBe(429);
-      expect((await controlled.call('POST', '/__test/reset')).status).toBe(200);
+      expect((await controlled.control('POST', '/reset')).status).toBe(200);
       await controlled.register('walker@example.com', 'password1');
       expect((await controlled.call('POST', LOGIN, { email: 'walker@example.com', password: 'password1' })).status).toBe(200);
     } finally {
       await controlled.app.close();
     }
+  });
+});
+
+describe('which records make room when the table is full', () => {
+  const victim = 'victim@example.com\n192.0.2.66';
+  const attackVictim = (counter: ReturnType<typeof createCounter>) => {
+    for (let i = 0; i < 12; i += 1) counter.count(victim, 0);
+  };
+
+  it.each([
+    ['new keys with one failure each', 1, true],
+    ['new keys within their free attempts', CLIENT_POLICY.freeAttempts - 1, true],
+    ['new keys that are throttled themselves', CLIENT_POLICY.freeAttempts, false],
+  ])('filling it with %s keeps the throttled victim: %s', (_name, failuresEach, kept) => {
+    const counter = createCounter(CLIENT_POLICY, 100);
+    attackVictim(counter);
+    for (let i = 0; i < 150; i += 1) for (let f = 0; f < failuresEach; f += 1) counter.count(`spray${i}@example.com`, 1);
+    expect(counter.size()).toBe(100);
+    expect(counter.waitFor(victim, 2) > 0).toBe(kept);
+  });
+
+  it('drops the quiet record left alone longest first', () => {
+    const counter = createCounter(CLIENT_POLICY, 3);
+    counter.count('old', 0);
+    counter.count('newer', 1);
+    counter.count('old', 2); // used again: now the newer one is the oldest
+    counter.count('newest', 3);
+    counter.count('overflow', 4);
+    expect(['old', 'newer', 'newest', 'overflow'].map((key) => counter.failures(key, 5))).toEqual([2, 0, 1, 1]);
+  });
+});
+
+describe('failures are counted per account and address', () => {
+  let backend: TestBackend;
+  const ATTACKER = '192.0.2.66';
+  const OWNER = '198.51.100.7';
+
+  beforeEach(async () => {
+    backend = await startBackend();
+    await backend.register('walker@example.com', 'password1');
+  });
+
+  afterEach(async () => {
+    await backend.app.close();
+  });
+
+  const login = (password: string, from: string) =>
+    backend.request('POST', LOGIN, { payload: { email: 'walker@example.com', password }, remoteAddress: from });
+  /** signs in from `from`, waiting out every Retry-After; the time it took and the tries */
+  const signInPatiently = async (from: string) => {
+    const started = backend.clock.now;
+    for (let tries = 1; tries <= 10; tries += 1) {
+      const reply = await login('password1', from);
+      if (reply.status !== 429) return { status: reply.status, waitedMs: backend.clock.now - started, tries };
+      backend.clock.now += Number(reply.headers['retry-after']) * SECOND;
+    }
+    return { status: 429, waitedMs: backend.clock.now - started, tries: 10 };
+  };
+
+  it.each([
+    ['from another address, at once', OWNER, 200],
+    ['from the throttled address itself', ATTACKER, 429],
+  ])('the right password while one address is throttled: %s → %i', async (_name, from, status) => {
+    for (let i = 0; i < 8; i += 1) {
+      await login('wrong password', ATTACKER);
+      backend.clock.now += delayAfter(i + 1);
+    }
+    backend.clock.now -= 1;
+    expect((await login('wrong password', ATTACKER)).status).toBe(429);
+    expect((await login('password1', from)).status).toBe(status);
+  });
+
+  it('spreads guesses over many addresses no faster than the account ceiling, which holds a new address only briefly', async () => {
+    const answers = [];
+    for (let i = 0; i < 40; i += 1) answers.push((await login('wrong password', `203.0.113.${i}`)).status);
+    // the ceiling's free failures, then it spaces attempts out
+    expect(answers.filter((status) => status === 401)).toHaveLength(ACCOUNT_POLICY.freeAttempts);
+    const owner = await signInPatiently(OWNER);
+    expect(owner.status).toBe(200);
+    expect(owner.waitedMs).toBeLessThanOrEqual(ACCOUNT_POLICY.maxDelayMs);
+  });
+
+  it('does not hold an address that signed in before at the account ceiling', async () => {
+    expect((await login('password1', OWNER)).status).toBe(200);
+    for (let i = 0; i < 40; i += 1) await login('wrong password', `203.0.113.${i}`);
+    expect((await login('password1', OWNER)).status).toBe(200);
+    expect((await login('password1', '198.51.100.99')).status).toBe(429);
+  });
+
+  describe('a day of the lockout attack: one wrong password each time Retry-After runs out', () => {
+    it.each([
+      ['from a new address each time', (hour: number) => `198.51.100.${hour + 1}`],
+      ['from the same address, which signed in before', () => OWNER],
+    ])('lets the owner in every hour, %s', async (_name, ownerAddress) => {
+      const start = backend.clock.now;
+      let attackerNext = start;
+      let attackerGuesses = 0;
+      const owner: { status: number; waitedMs: number; tries: number }[] = [];
+      for (let hour = 0; hour < 24; hour += 1) {
+        // the attacker keeps at it until the owner's next try, 17 minutes into each hour
+        const ownerAt = start + hour * HOUR + 17 * MINUTE;
+        while (attackerNext < ownerAt) {
+          backend.clock.now = attackerNext;
+          const reply = await login('wrong password', ATTACKER);
+          if (reply.status === 401) attackerGuesses += 1;
+          attackerNext = backend.clock.now + (reply.status === 429 ? Number(reply.headers['retry-after']) * SECOND : 0);
+        }
+        backend.clock.now = ownerAt;
+        owner.push(await signInPatiently(ownerAddress(hour)));
+        attackerNext = Math.max(attackerNext, backend.clock.now);
+      }
+      expect(backend.clock.now - start).toBeLessThan(DAY + HOUR);
+      expect(owner.map((attempt) => attempt.status)).toEqual(Array(24).fill(200));
+      expect(Math.max(...owner.map((attempt) => attempt.waitedMs))).toBeLessThanOrEqual(ACCOUNT_POLICY.maxDelayMs);
+      // and the attacker's own address stayed throttled: its free guesses, the doubling ones, then
+      // about one per 15 minutes
+      expect(attackerGuesses).toBeGreaterThan(90);
+      expect(attackerGuesses).toBeLessThanOrEqual(5 + 10 + (24 * 60) / 15 + 1);
+    });
   });
 });
