@@ -3,10 +3,12 @@ import { StatusBar } from 'expo-status-bar';
 
 import { AlertHost } from '@/components/Alert';
 import { useSignInAfterRefusal } from '@/features/account/useSignInAfterRefusal';
+import { useForgetScanOnSessionChange } from '@/features/shell/forgetScanOnSessionChange';
 import { Colors } from '@/theme';
 
 export default function RootLayout() {
   useSignInAfterRefusal();
+  useForgetScanOnSessionChange();
   return (
     <>
       {/* Light content; screens draw Colors.primary beneath it (headers, launch screen). */}
