@@ -10,6 +10,7 @@ import type { IconName } from '@/components/Icon';
 import { PillButton } from '@/components/PillButton';
 import { Touchable } from '@/components/Touchable';
 import { SIGN_IN_ROUTE } from '@/features/account/signInRoute';
+import { USE_NATIVE_DRIVER } from '@/components/motion';
 import { Colors, Fade, Shadows, Spacing, Typography } from '@/theme';
 
 import { markOnboardingComplete, tidyLegacyFlag } from './onboardingFlag';
@@ -47,8 +48,8 @@ const noSubscription = () => () => {};
 const prerenderedWidth = () => 0;
 const loadedWidth = () => CARD_WIDTH;
 
-const TRACK_SPRING = { damping: 18, stiffness: 120, useNativeDriver: true } as const;
-const DOT_SPRING = { damping: 14, stiffness: 140, useNativeDriver: true } as const;
+const TRACK_SPRING = { damping: 18, stiffness: 120, useNativeDriver: USE_NATIVE_DRIVER } as const;
+const DOT_SPRING = { damping: 14, stiffness: 140, useNativeDriver: USE_NATIVE_DRIVER } as const;
 
 export function OnboardingScreen() {
   const router = useRouter();
