@@ -40,10 +40,6 @@ export default function RootLayout() {
           }}
         />
         <Stack.Screen
-          name="customize"
-          options={{ title: 'Customize Orthotics', headerBackTitle: 'Back' }}
-        />
-        <Stack.Screen
           name="onboarding"
           options={{ headerShown: false, title: 'Welcome', presentation: 'fullScreenModal' }}
         />
