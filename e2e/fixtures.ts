@@ -6,8 +6,7 @@ import type { UserRecord } from '../src/api/wire';
 
 // The browser tests' shared fixtures:
 // - `page`: a fresh browser context per test; the test fails on any uncaught page error or any
-//   error the app writes to the console (the browser's own "Failed to load resource" lines for
-//   non-2xx replies aside).
+//   error or warning the app writes to the console (the browser's own lines, below, aside).
 // - `backend`: the test's own backend data (a fresh database per test) and its switches.
 // - `problems`: what the page fixture caught so far (a test that provokes an error on purpose
 //   checks it here and then empties the array).
@@ -87,14 +86,24 @@ function backendClient(tenant: string): Backend {
   };
 }
 
-function isAppError(type: string, text: string): boolean {
-  return type === 'error' && !text.startsWith('Failed to load resource');
+/** Console lines that come from the browser itself, not from the app, each with why it is there. */
+const BROWSER_LINES: RegExp[] = [
+  // Chromium's own line for every reply with a non-2xx status or a failed connection, which the
+  // fault tests and the offline journeys cause on purpose; the app's handling is checked on screen.
+  /^Failed to load resource/,
+];
+
+function isAppProblem(type: string, text: string): boolean {
+  if (type !== 'error' && type !== 'warning') return false;
+  return !BROWSER_LINES.some((line) => line.test(text));
 }
 
 function watch(page: Page, problems: string[]): void {
   page.on('pageerror', (error) => problems.push(`page error on ${page.url()}: ${error.stack ?? error.message}`));
   page.on('console', (message) => {
-    if (isAppError(message.type(), message.text())) problems.push(`console error on ${page.url()}: ${message.text()}`);
+    if (isAppProblem(message.type(), message.text())) {
+      problems.push(`console ${message.type()} on ${page.url()}: ${message.text()}`);
+    }
   });
 }
 
@@ -123,7 +132,7 @@ export const test = base.extend<{ tenant: string; backend: Backend; problems: st
   },
   page: async ({ page, problems }, provide) => {
     await provide(page);
-    expect(problems, 'page errors and console errors of the app').toEqual([]);
+    expect(problems, 'page errors, console errors and console warnings of the app').toEqual([]);
   },
   backend: async ({ tenant }, provide) => {
     await provide(backendClient(tenant));

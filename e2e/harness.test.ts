@@ -20,15 +20,17 @@ test.describe('the page fixture', () => {
     problems.length = 0;
   });
 
-  test('catches a console error of the app, not its other console lines', async ({ page, problems }) => {
+  test('catches console errors and warnings of the app, not its other console lines', async ({ page, problems }) => {
     await page.goto('/onboarding');
     await page.evaluate(() => {
       console.log('a log line');
-      console.warn('a warning');
+      console.info('an info line');
+      console.warn('warned by the app');
       console.error('written by the app');
     });
-    await expect.poll(() => problems.length).toBe(1);
-    expect(problems[0]).toContain('written by the app');
+    await expect.poll(() => problems.length).toBe(2);
+    expect(problems[0]).toContain('warned by the app');
+    expect(problems[1]).toContain('written by the app');
     problems.length = 0;
   });
 

@@ -5,6 +5,16 @@ import { ApiError } from './errors';
 
 export const REQUEST_TIMEOUT_MS = 30000;
 
+declare module 'axios' {
+  interface AxiosRequestConfig {
+    /**
+     * The request speaks for a session the app is ending, not for the current one: it goes out with
+     * the Authorization header its caller gives, and a 401 reply to it ends no session.
+     */
+    outsideSession?: boolean;
+  }
+}
+
 export const apiClient = create({
   baseURL: API_BASE_URL,
   // Every path is relative to the base URL; nothing a caller passes can send the token elsewhere.
@@ -42,13 +52,14 @@ const sentWith = new WeakMap<object, string | null>();
 
 /** The request hook: the session's token at this moment, when there is one, is what authenticates. */
 function authorize(config: InternalAxiosRequestConfig): InternalAxiosRequestConfig {
+  // A request without a body has no content type; some transports drop it anyway, so none send it.
+  if (config.data === undefined) config.headers.delete('Content-Type');
+  if (config.outsideSession === true) return config;
   const token = sessionToken();
   if (token !== null) {
     config.headers.set('Authorization', `Bearer ${token}`, true);
   }
   sentWith.set(config, token);
-  // A request without a body has no content type; some transports drop it anyway, so none send it.
-  if (config.data === undefined) config.headers.delete('Content-Type');
   return config;
 }
 
@@ -80,6 +91,7 @@ export function toApiError(error: unknown): ApiError {
  */
 function refusesCurrentSession(error: unknown): boolean {
   const config = error instanceof AxiosError ? error.config : undefined;
+  if (config?.outsideSession === true) return false;
   if (config === undefined || !sentWith.has(config)) return true;
   return sentWith.get(config) === sessionToken();
 }

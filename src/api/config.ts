@@ -1,6 +1,6 @@
 // The backend address, fixed in the build by EXPO_PUBLIC_API_URL, and the web pages that lie under it.
 
-/** The local dev backend, used when the build sets no address. */
+/** The local dev backend, used when a development build sets no address. */
 export const DEFAULT_API_BASE_URL = 'http://127.0.0.1:8787/api/v1';
 
 /** Host names whose traffic never leaves the device or machine running the app. */
@@ -22,11 +22,18 @@ const EMULATOR_HOST = '10.0.2.2';
  * address belongs to whatever network the phone is on. Anything else stops the app at start-up
  * with an error that names the setting, rather than sending tokens and passwords in clear text.
  *
+ * A production build must name its backend: without the setting it would talk to the local dev
+ * backend, which a phone never reaches, so it stops at start-up instead. Development builds fall
+ * back to the local dev backend.
+ *
  * The URL is parsed by hand: React Native's URL class does not parse hosts reliably.
  */
 export function resolveApiBaseUrl(setting: string | undefined, options: { development: boolean }): string {
   const value = setting?.trim() ?? '';
-  if (value === '') return DEFAULT_API_BASE_URL;
+  if (value === '') {
+    if (options.development) return DEFAULT_API_BASE_URL;
+    throw new Error('EXPO_PUBLIC_API_URL must be set to the https:// address of the backend in a production build.');
+  }
 
   const parts = /^([a-z][a-z0-9+.-]*):\/\/([^/?#]*)([^?#]*)([?#].*)?$/i.exec(value);
   if (parts === null) {

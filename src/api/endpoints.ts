@@ -113,6 +113,18 @@ export const authApi = {
       typeof token === 'string' && token !== '' ? { Authorization: `Bearer ${token}` } : undefined;
     return userRecord(await send(() => apiClient.get('/profile', { headers })));
   },
+  /**
+   * Ends the session of `token` on the backend. Sent with that token whatever the app holds by the
+   * time it goes out, and its refusal ends no session of the app's. The reply isn't read.
+   */
+  async logout(token: string): Promise<void> {
+    await reply(() =>
+      apiClient.post('/auth/logout', undefined, {
+        headers: { Authorization: `Bearer ${token}` },
+        outsideSession: true,
+      }),
+    );
+  },
 };
 
 export const scanApi = {

@@ -4,10 +4,12 @@ import { StatusBar } from 'expo-status-bar';
 import { AlertHost } from '@/components/Alert';
 import { columnLayout } from '@/components/ScreenColumn';
 import { useSignInAfterRefusal } from '@/features/account/useSignInAfterRefusal';
+import { useForgetScanOnSessionChange } from '@/features/shell/forgetScanOnSessionChange';
 import { Colors } from '@/theme';
 
 export default function RootLayout() {
   useSignInAfterRefusal();
+  useForgetScanOnSessionChange();
   return (
     <>
       {/* Light content; screens draw Colors.primary beneath it (headers, launch screen). */}
@@ -39,10 +41,6 @@ export default function RootLayout() {
             headerLeft: () => null,
             gestureEnabled: false,
           }}
-        />
-        <Stack.Screen
-          name="customize"
-          options={{ title: 'Customize Orthotics', headerBackTitle: 'Back' }}
         />
         <Stack.Screen
           name="onboarding"

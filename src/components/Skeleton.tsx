@@ -10,6 +10,7 @@ import {
 } from 'react-native';
 
 import { BorderRadius, Colors, Spacing } from '@/theme';
+import { USE_NATIVE_DRIVER } from './motion';
 
 export type SkeletonProps = {
   width?: DimensionValue;
@@ -40,13 +41,13 @@ export function Skeleton({
           toValue: HIGH,
           duration: PULSE_LEG_MS,
           easing: pulseEasing,
-          useNativeDriver: true,
+          useNativeDriver: USE_NATIVE_DRIVER,
         }),
         Animated.timing(opacity, {
           toValue: LOW,
           duration: PULSE_LEG_MS,
           easing: pulseEasing,
-          useNativeDriver: true,
+          useNativeDriver: USE_NATIVE_DRIVER,
         }),
       ]),
     );

@@ -1,6 +1,6 @@
 import { create } from 'zustand';
 
-import { linkSession, type UserRecord } from '@/api';
+import { authApi, linkSession, type UserRecord } from '@/api';
 
 import { announceSessionChange } from './sessionEvents';
 
@@ -49,6 +49,10 @@ export const useAuthStore = create<AuthState>()((set, get) => {
     restoreSession: startSession,
     clearAuth: endSession,
     logout: () => {
+      // The backend is told first, with the token being given up, but nobody waits for it: signing
+      // out ends the session here at once, offline too, and a failed or refused request is ignored.
+      const { token } = get();
+      if (typeof token === 'string' && token !== '') authApi.logout(token).catch(() => undefined);
       endSession();
       announceSessionChange('signed-out');
     },

@@ -1,10 +1,14 @@
 import { API_BASE_URL, DEFAULT_API_BASE_URL, forgotPasswordUrl, resolveApiBaseUrl, verificationHelpUrl, webBaseOf, webBaseUrl } from '@/api';
 
 describe('resolveApiBaseUrl', () => {
+  it.each([undefined, '', '   '])('falls back to the local dev backend for %p in development only', (setting) => {
+    expect(resolveApiBaseUrl(setting, { development: true })).toBe(DEFAULT_API_BASE_URL);
+    expect(() => resolveApiBaseUrl(setting, { development: false })).toThrow(
+      /EXPO_PUBLIC_API_URL must be set to the https:\/\/ address/,
+    );
+  });
+
   it.each<[string | undefined, string]>([
-    [undefined, DEFAULT_API_BASE_URL],
-    ['', DEFAULT_API_BASE_URL],
-    ['   ', DEFAULT_API_BASE_URL],
     ['https://api.example.com/api/v1', 'https://api.example.com/api/v1'],
     [' https://api.example.com/api/v1 ', 'https://api.example.com/api/v1'],
     ['HTTPS://API.example.com:8443/api/v1/', 'HTTPS://API.example.com:8443/api/v1/'],
@@ -72,6 +76,11 @@ describe('the setting at start-up', () => {
     });
     return loaded!;
   }
+
+  it('a production build without the setting stops at start-up, naming it; a development build does not', () => {
+    expect(() => loadIn(false, '')).toThrow(/EXPO_PUBLIC_API_URL must be set/);
+    expect(loadIn(true, '').apiClient.defaults.baseURL).toBe(DEFAULT_API_BASE_URL);
+  });
 
   it('a production build with a plain-http remote address stops at start-up', () => {
     expect(() => loadIn(false, 'http://api.example.com/api/v1')).toThrow(/EXPO_PUBLIC_API_URL must use https/);

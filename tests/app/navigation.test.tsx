@@ -4,6 +4,7 @@ import { router } from 'expo-router';
 import { Platform } from 'react-native';
 
 import NotFoundScreen from '@/app/+not-found';
+import { CUSTOMIZE_ROUTE } from '@/features/shell/customizeRoute';
 import { TabIcon } from '@/app/(tabs)/_layout';
 import { Colors } from '@/theme';
 
@@ -143,13 +144,23 @@ describe('TabIcon', () => {
 });
 
 describe('unmatched routes', () => {
-  it('"/customize" shows the unmatched-route screen and back returns to the results tab', () => {
+  it('"/customize" shows the unmatched-route screen under its own title, and back returns to the results tab', () => {
+    const warn = jest.spyOn(console, 'warn');
     renderRouter(routes, { initialUrl: '/results' });
-    act(() => router.push('/customize'));
+    act(() => router.push(CUSTOMIZE_ROUTE));
     expect(screen.getByText('Nothing here yet')).toBeTruthy();
+    expect(visibleHeader()).toMatchObject({ title: 'Customize Orthotics', backTitle: 'Back' });
+    expect(warn).not.toHaveBeenCalled();
+    warn.mockRestore();
 
     fireEvent.press(screen.getByRole('button', { name: 'Go Back' }));
     expect(screen).toHavePathname('/results');
     expect(screen.queryByText('Nothing here yet')).toBeNull();
+  });
+
+  it('any other unmatched path says it is not available', () => {
+    renderRouter(routes, { initialUrl: '/results' });
+    act(() => router.push('/nowhere' as typeof CUSTOMIZE_ROUTE));
+    expect(visibleHeader()).toMatchObject({ title: 'Not Available' });
   });
 });

@@ -144,14 +144,21 @@ describe('web token storage, encrypted in IndexedDB', () => {
     expect(Buffer.from(second.iv).equals(Buffer.from(first.iv))).toBe(false);
   });
 
-  it('remove deletes the stored token, for this page and the next', async () => {
+  it('remove deletes the stored token and its key, for this page and the next; the next write makes a new key', async () => {
+    const generateKey = jest.spyOn(crypto.subtle, 'generateKey');
     const page = loadPage();
     await page.writeToken(TOKEN);
     await page.removeToken();
+    expect([...(await rawEntries(factory)).keys()]).toEqual([]);
     await expect(page.readToken()).resolves.toBeNull();
     await expect(loadPage().readToken()).resolves.toBeNull();
-    expect((await rawEntries(factory)).has('auth_token')).toBe(false);
     await expect(page.removeToken()).resolves.toBeUndefined();
+
+    await page.writeToken('next');
+    expect(generateKey).toHaveBeenCalledTimes(2);
+    expect([...(await rawEntries(factory)).keys()].sort()).toEqual(['auth_token', 'auth_token_key']);
+    await expect(loadPage().readToken()).resolves.toBe('next');
+    generateKey.mockRestore();
   });
 
   it.each<[string, (sealed: { iv: Uint8Array; data: ArrayBuffer }) => unknown]>([
@@ -179,6 +186,46 @@ describe('web token storage, encrypted in IndexedDB', () => {
     await other.writeToken('other');
     await overwrite(factory, 'auth_token', sealed);
     await expect(loadPage().readToken()).rejects.toThrow();
+  });
+});
+
+describe('web token storage when the browser closes its connection', () => {
+  /** The connections the module opens from now on, as the page holds them. */
+  function watchConnections(): IDBDatabase[] {
+    const opened: IDBDatabase[] = [];
+    const open = factory.open.bind(factory);
+    jest.spyOn(factory, 'open').mockImplementation((name, version) => {
+      const request = open(name, version);
+      request.addEventListener('success', () => opened.push(request.result));
+      return request;
+    });
+    return opened;
+  }
+
+  const deleted = () =>
+    new Promise<void>((resolve, reject) => {
+      const request = factory.deleteDatabase('pedova_secure');
+      request.onsuccess = () => resolve();
+      request.onerror = () => reject(request.error);
+    });
+
+  it.each<[string, (db: IDBDatabase) => Promise<void> | void]>([
+    ['the handle is closed (every transaction is refused)', (db) => db.close()],
+    ['the browser closes it and says so', (db) => {
+      db.close();
+      db.onclose?.call(db, new Event('close'));
+    }],
+    ["the site's data is cleared (the database deleted)", () => deleted()],
+  ])('%s: the next write opens the database again and lasts to the next page load', async (_name, close) => {
+    const opened = watchConnections();
+    const page = loadPage();
+    await page.writeToken('before');
+    expect(opened).toHaveLength(1);
+
+    await close(opened[0]!);
+    await page.writeToken(TOKEN);
+    await expect(page.readToken()).resolves.toBe(TOKEN);
+    await expect(loadPage().readToken()).resolves.toBe(TOKEN);
   });
 });
 

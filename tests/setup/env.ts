@@ -6,14 +6,6 @@ jest.mock('@react-native-async-storage/async-storage', () =>
 );
 jest.mock('expo-secure-store', () => require('../__mocks__/expoSecureStore'));
 
-// The root stack names a "customize" entry that has no screen on purpose (it falls through to the
-// unmatched-route screen); expo-router warns about that on every render in development.
-const warn = console.warn;
-console.warn = (...args: unknown[]) => {
-  if (typeof args[0] === 'string' && args[0].includes('No route named "customize"')) return;
-  warn(...args);
-};
-
 // src/app/+html.tsx is the web build's page template, not a route. The router leaves it out of the
 // routes it reads from a folder, but not when a test names the folder with route overrides (the
 // override form lists it as "+html" and the router then refuses it), so that form leaves it out here.

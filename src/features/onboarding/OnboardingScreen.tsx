@@ -12,6 +12,7 @@ import { DarkStatusBar } from '@/components/screenInsets';
 import { Touchable } from '@/components/Touchable';
 import { useBackAction } from '@/components/useBackAction';
 import { SIGN_IN_ROUTE } from '@/features/account/signInRoute';
+import { USE_NATIVE_DRIVER } from '@/components/motion';
 import { Colors, Fade, Shadows, Spacing, Typography } from '@/theme';
 
 import { markOnboardingComplete, tidyLegacyFlag } from './onboardingFlag';
@@ -49,8 +50,8 @@ const subscribeWindow = (onChange: () => void) => {
 const windowWidthNow = () => Dimensions.get('window').width;
 const prerenderedWidth = () => 0;
 
-const TRACK_SPRING = { damping: 18, stiffness: 120, useNativeDriver: true } as const;
-const DOT_SPRING = { damping: 14, stiffness: 140, useNativeDriver: true } as const;
+const TRACK_SPRING = { damping: 18, stiffness: 120, useNativeDriver: USE_NATIVE_DRIVER } as const;
+const DOT_SPRING = { damping: 14, stiffness: 140, useNativeDriver: USE_NATIVE_DRIVER } as const;
 
 export function OnboardingScreen() {
   const router = useRouter();

@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { Animated, Dimensions, StyleSheet, View } from 'react-native';
 
+import { USE_NATIVE_DRIVER } from '@/components/motion';
 import { roundHalfUp } from '@/lib/format';
 
 import { BAR_MS, fillLook, trackLook } from './processingLooks';
@@ -22,7 +23,7 @@ export function ProgressBar({ progress }: { progress: number }) {
     const change = Animated.timing(fraction, {
       toValue: Math.min(Math.max(progress / 100, 0), 1),
       duration: BAR_MS,
-      useNativeDriver: true,
+      useNativeDriver: USE_NATIVE_DRIVER,
     });
     change.start();
     return () => change.stop();

@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import { Animated, Easing, StyleSheet } from 'react-native';
 
 import { Icon, type IconName } from '@/components/Icon';
+import { USE_NATIVE_DRIVER } from '@/components/motion';
 import { Colors } from '@/theme';
 
 import {
@@ -35,13 +36,13 @@ export function PulsingRing({ delay, size }: PulsingRingProps) {
             toValue: 1.6,
             duration: RING_MS,
             easing: easeOut,
-            useNativeDriver: true,
+            useNativeDriver: USE_NATIVE_DRIVER,
           }),
           Animated.timing(opacity, {
             toValue: 0,
             duration: RING_MS,
             easing: easeOut,
-            useNativeDriver: true,
+            useNativeDriver: USE_NATIVE_DRIVER,
           }),
         ]),
       );
@@ -76,13 +77,13 @@ export function PulsingIcon({ icon }: { icon: IconName }) {
           toValue: 1.1,
           duration: ICON_PULSE_MS,
           easing: easeInOut,
-          useNativeDriver: true,
+          useNativeDriver: USE_NATIVE_DRIVER,
         }),
         Animated.timing(scale, {
           toValue: 1,
           duration: ICON_PULSE_MS,
           easing: easeInOut,
-          useNativeDriver: true,
+          useNativeDriver: USE_NATIVE_DRIVER,
         }),
       ]),
     );

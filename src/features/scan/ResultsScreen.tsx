@@ -8,6 +8,7 @@ import { ErrorState } from '@/components/ErrorState';
 import { Icon, type IconName } from '@/components/Icon';
 import { PillButton } from '@/components/PillButton';
 import { formatLongDate } from '@/lib/format';
+import { CUSTOMIZE_ROUTE } from '@/features/shell/customizeRoute';
 import { useScanStore } from '@/stores/scanStore';
 import { BorderRadius, Colors, Spacing, Typography } from '@/theme';
 
@@ -133,7 +134,7 @@ export function ResultsScreen() {
         accessibilityLabel="Order custom orthotics based on this scan"
         icon="cube-outline"
         disabled={isSample}
-        onPress={() => router.push('/customize')}
+        onPress={() => router.push(CUSTOMIZE_ROUTE)}
       />
 
       <PillButton

@@ -369,7 +369,7 @@ describe('profile controls', () => {
     await waitFor(() => expect(screen).toHavePathname('/scan'));
   });
 
-  it('signs out without a request: empty session, flag kept, sign-in shown', async () => {
+  it('signs out: the backend is told with the ended token; empty session, flag kept, sign-in shown', async () => {
     await AsyncStorage.setItem(ONBOARDING_KEY, 'true');
     signIn();
     server.answer('GET /scans', { status: 200, body: { data: threeScans } });
@@ -379,7 +379,8 @@ describe('profile controls', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Sign Out' }));
     await waitFor(() => expect(screen).toHavePathname('/login'));
     expect(useAuthStore.getState()).toMatchObject({ token: null, user: null, isAuthenticated: false });
-    expect(server.received.map((r) => `${r.method} ${r.path}`)).toEqual(['GET /scans']);
+    await waitFor(() => expect(server.received.map((r) => `${r.method} ${r.path}`)).toEqual(['GET /scans', 'POST /auth/logout']));
+    expect(server.requests('POST /auth/logout')[0]!.headers.authorization).toBe('Bearer tok-1');
     expect(await AsyncStorage.getItem(ONBOARDING_KEY)).toBe('true');
   });
 

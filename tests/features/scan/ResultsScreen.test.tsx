@@ -23,10 +23,12 @@ const earlier: ScanRecord = {
     archHeight: 19.25,
     heelWidth: 70,
   },
-  // midday UTC, so the day is the same in any time zone the tests run in
   inserted_at: '2026-03-03T12:00:00.000Z',
   updated_at: '2026-03-03T12:00:05.000Z',
 };
+
+/** The day of an instant as a reader in the machine's time zone sees it (midday UTC is the next day at UTC+14). */
+const localDay = (at: string | number) => new Intl.DateTimeFormat('en-US', { dateStyle: 'long' }).format(new Date(at));
 
 function storeHolds(fields: Partial<Pick<ScanState, 'scanStatus' | 'results' | 'error'>>) {
   useScanStore.setState(fields);
@@ -45,8 +47,8 @@ describe('ResultsScreen view choice', () => {
     ['idle', 'No Scan Yet', {}, 'Complete a foot scan to see your measurements and order custom orthotics tailored to your feet.'],
     ['idle, though a record is held', 'No Scan Yet', { results: earlier }, 'Start Your First Scan'],
     ['processing with no record', 'No Scan Yet', { scanStatus: 'processing' }, 'Start Your First Scan'],
-    ['complete', 'Scan Complete', { scanStatus: 'complete', results: earlier }, 'March 3, 2026'],
-    ['processing with an earlier record', 'Scan Complete', { scanStatus: 'processing', results: earlier }, 'March 3, 2026'],
+    ['complete', 'Scan Complete', { scanStatus: 'complete', results: earlier }, localDay(earlier.inserted_at)],
+    ['processing with an earlier record', 'Scan Complete', { scanStatus: 'processing', results: earlier }, localDay(earlier.inserted_at)],
     ['scanning with an earlier record', 'Scan Complete', { scanStatus: 'scanning', results: earlier }, '262.5 mm'],
   ])('%s → "%s"', (_name, heading, fields, detail) => {
     storeHolds(fields);
@@ -174,7 +176,7 @@ describe('ResultsScreen with the sample result', () => {
 
     expect(screen.getByText('Sample Result')).toBeOnTheScreen();
     expect(screen.queryByText('Scan Complete')).toBeNull();
-    expect(screen.getByText('March 4, 2026')).toBeOnTheScreen();
+    expect(screen.getByText(localDay(Date.UTC(2026, 2, 4, 12)))).toBeOnTheScreen();
     expect(
       screen.getByText(
         "We couldn't get your results from our servers, so these are sample measurements, not yours. Please scan again.",

@@ -1,0 +1,68 @@
+import { router } from 'expo-router';
+
+import { apiClient, scanApi } from '@/api';
+import { forgetScanOnSessionChange } from '@/features/shell/forgetScanOnSessionChange';
+import { useAuthStore, type AuthState } from '@/session';
+import { useScanStore } from '@/stores/scanStore';
+
+import { SCAN } from '../../support/faultServer';
+import { startTestServer, type TestServer } from '../../support/testServer';
+import { resetScanStore, resetSession } from '../../support/session';
+
+const ann = { id: 'u-ann', email: 'ann@example.com' };
+const bob = { id: 'u-bob', email: 'bob@example.com' };
+
+let server: TestServer;
+let stop: () => void;
+
+beforeAll(async () => {
+  server = await startTestServer();
+});
+
+afterAll(() => server.close());
+
+beforeEach(() => {
+  resetSession();
+  resetScanStore();
+  apiClient.defaults.baseURL = server.baseUrl;
+  server.answer(() => ({ json: { data: null } }));
+  jest.spyOn(router, 'replace').mockImplementation(() => undefined);
+  stop = forgetScanOnSessionChange();
+  // ann has finished a scan
+  useAuthStore.getState().setAuth('t-ann', ann);
+  useScanStore.getState().setCurrentScan(SCAN);
+  useScanStore.getState().setResults(SCAN);
+});
+
+afterEach(() => {
+  stop();
+  jest.restoreAllMocks();
+});
+
+const fresh = { currentScan: null, scanStatus: 'idle', results: null, progress: 0, error: null };
+const held = { currentScan: SCAN, scanStatus: 'complete', results: SCAN };
+
+describe("the scan workflow and the session's user", () => {
+  it.each<[string, (state: AuthState) => Promise<void> | void, object]>([
+    ['sign-out', (s) => s.logout(), fresh],
+    ['sign-out, then another user signs in', (s) => {
+      s.logout();
+      useAuthStore.getState().setAuth('t-bob', bob);
+    }, fresh],
+    ['another user signs in over the session', (s) => s.setAuth('t-bob', bob), fresh],
+    ['the backend refuses the session (401)', async () => {
+      server.answer(() => ({ status: 401, json: { error: 'expired' } }));
+      await scanApi.list().catch(() => undefined);
+    }, fresh],
+    ['the same user signs in again', (s) => s.setAuth('t-ann-2', { ...ann }), held],
+  ])('%s', async (_name, act, expected) => {
+    await act(useAuthStore.getState());
+    expect(useScanStore.getState()).toMatchObject(expected);
+  });
+
+  it('the actions still work after a reset', () => {
+    useAuthStore.getState().logout();
+    useScanStore.getState().startScan();
+    expect(useScanStore.getState().scanStatus).toBe('scanning');
+  });
+});

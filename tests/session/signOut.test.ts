@@ -1,0 +1,148 @@
+import { router } from 'expo-router';
+
+import { apiClient } from '@/api';
+import { signInAfterRefusal } from '@/features/account/useSignInAfterRefusal';
+import { onSessionChange, setupBackendAccess, useAuthStore, type SessionChange } from '@/session';
+
+import { __secureStore } from '../__mocks__/expoSecureStore';
+import { refusedBaseUrl, startTestServer, type Answer, type TestServer } from '../support/testServer';
+import { resetSession, whenRestoreSettled } from '../support/session';
+
+const ann = { id: 'u-ann', email: 'ann@example.com' };
+const bob = { id: 'u-bob', email: 'bob@example.com' };
+
+let server: TestServer;
+let replace: jest.SpyInstance;
+let heard: SessionChange[];
+let unhandled: unknown[];
+const stops: (() => void)[] = [];
+const onUnhandled = (reason: unknown) => unhandled.push(reason);
+
+beforeAll(async () => {
+  server = await startTestServer();
+});
+
+afterAll(() => server.close());
+
+beforeEach(async () => {
+  resetSession();
+  apiClient.defaults.baseURL = server.baseUrl;
+  server.requests.length = 0;
+  server.answer(() => ({ json: { data: null } }));
+  replace = jest.spyOn(router, 'replace').mockImplementation(() => undefined);
+  heard = [];
+  unhandled = [];
+  stops.push(onSessionChange(signInAfterRefusal), onSessionChange((change) => heard.push(change)));
+  process.on('unhandledRejection', onUnhandled);
+  setupBackendAccess();
+  await whenRestoreSettled();
+});
+
+afterEach(() => {
+  for (const stop of stops.splice(0)) stop();
+  process.off('unhandledRejection', onUnhandled);
+  replace.mockRestore();
+  jest.useRealTimers();
+});
+
+const logouts = () => server.requests.filter((request) => request.url === '/api/v1/auth/logout');
+
+async function until(condition: () => boolean): Promise<void> {
+  while (!condition()) await new Promise((resolve) => setImmediate(resolve));
+}
+
+/** Lets a reply that has arrived run through the client, and any rejection left unhandled surface. */
+async function drain(): Promise<void> {
+  for (let i = 0; i < 20; i += 1) await new Promise((resolve) => setImmediate(resolve));
+}
+
+function expectSignedOutLocally(): void {
+  expect(useAuthStore.getState()).toMatchObject({ token: null, user: null, isAuthenticated: false });
+}
+
+describe('signing out tells the backend', () => {
+  it('sends POST /auth/logout once, with the token of the session being ended', async () => {
+    useAuthStore.getState().setAuth('t-ann', ann);
+    useAuthStore.getState().logout();
+    expectSignedOutLocally();
+
+    await until(() => logouts().length > 0);
+    expect(logouts()).toHaveLength(1);
+    expect(logouts()[0]).toMatchObject({ method: 'POST', headers: { authorization: 'Bearer t-ann' } });
+    await drain();
+    expect(heard).toEqual(['signed-out']);
+    expect(__secureStore.values.has('auth_token')).toBe(false);
+  });
+
+  it('sends nothing when nobody is signed in', async () => {
+    useAuthStore.getState().logout();
+    await drain();
+    expect(server.requests).toEqual([]);
+    expectSignedOutLocally();
+  });
+
+  it.each<[string, Answer]>([
+    ['a 500', { status: 500, json: { error: 'boom' } }],
+    ['a 401', { status: 401, json: { error: 'unknown session' } }],
+    ['a missing endpoint (404)', { status: 404, json: { error: 'not found' } }],
+    ['a dropped connection', 'drop'],
+  ])('%s in reply is ignored: no sign-in redirect, no further announcement, nothing unhandled', async (_name, answer) => {
+    server.answer(() => answer);
+    useAuthStore.getState().setAuth('t-ann', ann);
+    useAuthStore.getState().logout();
+    expectSignedOutLocally();
+
+    await until(() => logouts().length > 0);
+    await drain();
+    expect(replace).not.toHaveBeenCalled();
+    expect(heard).toEqual(['signed-out']);
+    expect(unhandled).toEqual([]);
+    expectSignedOutLocally();
+  });
+
+  it('offline: the session ends at once and the failed request is ignored', async () => {
+    apiClient.defaults.baseURL = await refusedBaseUrl();
+    useAuthStore.getState().setAuth('t-ann', ann);
+    useAuthStore.getState().logout();
+    expectSignedOutLocally();
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(unhandled).toEqual([]);
+    expect(replace).not.toHaveBeenCalled();
+    expect(heard).toEqual(['signed-out']);
+  });
+
+  it('a backend that never answers: the request times out and is ignored', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    server.answer(() => 'hang');
+    useAuthStore.getState().setAuth('t-ann', ann);
+    useAuthStore.getState().logout();
+    expectSignedOutLocally();
+    await until(() => logouts().length > 0);
+
+    await jest.advanceTimersByTimeAsync(30000);
+    await drain();
+    expect(unhandled).toEqual([]);
+    expect(replace).not.toHaveBeenCalled();
+    expect(heard).toEqual(['signed-out']);
+  });
+
+  it('a sign-in right after: the request still carries the old token, and its 401 leaves the new session alone', async () => {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    server.answer(async () => {
+      await held;
+      return { status: 401, json: { error: 'unknown session' } };
+    });
+    useAuthStore.getState().setAuth('t-ann', ann);
+    useAuthStore.getState().logout();
+    useAuthStore.getState().setAuth('t-bob', bob);
+
+    await until(() => logouts().length > 0);
+    expect(logouts()[0]!.headers.authorization).toBe('Bearer t-ann');
+    release();
+    await drain();
+    expect(useAuthStore.getState()).toMatchObject({ token: 't-bob', user: bob, isAuthenticated: true });
+    expect(replace).not.toHaveBeenCalled();
+    expect(heard).toEqual(['signed-out']);
+  });
+});
