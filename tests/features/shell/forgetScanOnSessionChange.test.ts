@@ -5,9 +5,18 @@ import { forgetScanOnSessionChange } from '@/features/shell/forgetScanOnSessionC
 import { useAuthStore, type AuthState } from '@/session';
 import { useScanStore } from '@/stores/scanStore';
 
-import { SCAN } from '../../support/faultServer';
 import { startTestServer, type TestServer } from '../../support/testServer';
 import { resetScanStore, resetSession } from '../../support/session';
+
+// ann's finished scan
+const SCAN = {
+  id: 'scan-1',
+  status: 'complete',
+  photos_count: 0,
+  measurements: { leftLength: 250, rightLength: 252, leftWidth: 96, rightWidth: 97, archHeight: 21, heelWidth: 68 },
+  inserted_at: '2026-03-02T09:00:00.000Z',
+  updated_at: '2026-03-02T09:00:01.000Z',
+};
 
 const ann = { id: 'u-ann', email: 'ann@example.com' };
 const bob = { id: 'u-bob', email: 'bob@example.com' };
