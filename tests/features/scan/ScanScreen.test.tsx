@@ -294,5 +294,7 @@ describe('ScanScreen scan ids', () => {
     await eventually(() => expect(server.seen.filter((request) => request.method === 'GET')).toHaveLength(1));
     expect(server.seen[1]?.path).toBe(`/api/v1/scans/${encodeURIComponent(id)}`);
     expect(useScanStore.getState().currentScan?.id).toBe(id);
+    // the poll's reply lands before the test ends
+    await eventually(() => expect(useScanStore.getState().progress).toBeGreaterThan(0));
   });
 });
