@@ -8,7 +8,7 @@
 import os from 'node:os';
 import { performance } from 'node:perf_hooks';
 import { measureFoot, type DepthFrame } from '../../src/depth';
-import { EDGE_CORRECTION } from '../../src/depth/measure';
+import type { RawFigures } from '../../src/depth/measure';
 import { footScene, PRESETS, type Faults, type SceneKind } from './render';
 
 const args = process.argv.slice(2);
@@ -28,26 +28,13 @@ function quantile(v: number[], q: number): number {
   return s[lo]! + (s[hi]! - s[lo]!) * (x - lo);
 }
 
-function timed(frames: DepthFrame[]) {
+function timed(frames: DepthFrame[], raw?: RawFigures) {
   const t0 = performance.now();
-  const r = measureFoot(frames);
+  const r = measureFoot(frames, {}, raw);
   return { r, ms: performance.now() - t0 };
 }
 
 type Row = { raw: [number, number, number]; truth: [number, number, number]; fp: number };
-
-function footprintOf(frames: DepthFrame[], distMm: number, step: number): number {
-  let fx = 0;
-  const seen = new Set<number>();
-  let n = 0;
-  for (const f of frames) {
-    if (seen.has(f.timestampNs)) continue;
-    seen.add(f.timestampNs);
-    fx += f.intrinsics.fx;
-    n++;
-  }
-  return (distMm / (fx / n)) * step;
-}
 
 function runPreset(name: string, faults: Faults, width: number, height: number) {
   const err: [number[], number[], number[]] = [[], [], []];
@@ -57,7 +44,8 @@ function runPreset(name: string, faults: Faults, width: number, height: number) 
   let refused = 0;
   for (let k = 0; k < SCENES; k++) {
     const cap = footScene(base + k, faults, { width, height });
-    const { r, ms: t } = timed(cap.frames);
+    const raw: RawFigures = { length: 0, width: 0, height: 0, footprint: 0 };
+    const { r, ms: t } = timed(cap.frames, raw);
     ms.push(t);
     if (!r.ok) {
       refused++;
@@ -69,15 +57,9 @@ function runPreset(name: string, faults: Faults, width: number, height: number) 
     err[0].push(m.lengthMm - tr.lengthMm);
     err[1].push(m.widthMm - tr.widthMm);
     err[2].push(m.heightMm - tr.heightMm);
-    const fp = footprintOf(cap.frames, m.cameraDistanceMm, m.sampleStep);
-    const C = EDGE_CORRECTION;
     rows.push({
-      fp,
-      raw: [
-        m.lengthMm - C.length[0] - C.length[1] * fp,
-        m.widthMm - C.width[0] - C.width[1] * fp,
-        m.heightMm - C.height[0] - C.height[1] * fp,
-      ],
+      fp: raw.footprint,
+      raw: [raw.length, raw.width, raw.height],
       truth: [tr.lengthMm, tr.widthMm, tr.heightMm],
     });
   }
@@ -97,20 +79,29 @@ function runPreset(name: string, faults: Faults, width: number, height: number) 
   };
 }
 
-/** Least squares of truth − raw = c0 + c1·fp. */
+/**
+ * truth − raw = c0 + c1·fp, fitted to the median (least absolute error, by reweighted least squares): the few
+ * sweeps that never saw the heel's back come out far short, and a least-squares fit would lengthen every other
+ * foot to make up for them.
+ */
 function fitLine(rows: Row[], j: 0 | 1 | 2): [number, number] {
-  let n = 0, sx = 0, sy = 0, sxx = 0, sxy = 0;
-  for (const r of rows) {
-    const x = r.fp;
-    const y = r.truth[j] - r.raw[j];
-    n++;
-    sx += x;
-    sy += y;
-    sxx += x * x;
-    sxy += x * y;
+  let c0 = 0;
+  let c1 = 0;
+  for (let it = 0; it < 100; it++) {
+    let sw = 0, sx = 0, sy = 0, sxx = 0, sxy = 0;
+    for (const r of rows) {
+      const x = r.fp;
+      const y = r.truth[j] - r.raw[j];
+      const w = it === 0 ? 1 : 1 / Math.max(Math.abs(y - c0 - c1 * x), 0.05);
+      sw += w;
+      sx += w * x;
+      sy += w * y;
+      sxx += w * x * x;
+      sxy += w * x * y;
+    }
+    c1 = (sw * sxy - sx * sy) / (sw * sxx - sx * sx);
+    c0 = (sy - c1 * sx) / sw;
   }
-  const c1 = (n * sxy - sx * sy) / (n * sxx - sx * sx);
-  const c0 = (sy - c1 * sx) / n;
   return [c0, c1];
 }
 
@@ -138,6 +129,19 @@ if (fit) {
   const f = (c: [number, number]) => `[${c[0].toFixed(2)}, ${c[1].toFixed(3)}]`;
   console.log(`\nfitted edge correction (value = raw + c0 + c1·pixel footprint mm), over ${rows.length} scenes:`);
   console.log(`  length: ${f(l)},\n  width: ${f(w)},\n  height: ${f(h)},`);
+  // the same scenes measured with the fitted values: what the fit leaves (in-sample, so smaller than on new scenes)
+  console.log('\nleft by the fit, |error| median / p95 mm (length, width, height):');
+  for (const res of results) {
+    const left = ([0, 1, 2] as const).map((j) =>
+      res.rows.map((row) => {
+        const c = [l, w, h][j]!;
+        return Math.abs(row.raw[j] + c[0] + c[1] * row.fp - row.truth[j]);
+      }),
+    );
+    console.log(
+      `  ${res.name.padEnd(20)}` + left.map((e) => `${quantile(e, 0.5).toFixed(1)} / ${quantile(e, 0.95).toFixed(1)}`).join('   '),
+    );
+  }
   process.exit(0);
 }
 

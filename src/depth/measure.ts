@@ -25,14 +25,23 @@ export const REFUSAL_MESSAGES: Record<DepthRefusalReason, string> = {
 /**
  * Systematic bias of the raw extents, as value = raw + c0 + c1 · pixel footprint (mm per sampled pixel at the
  * foot). The sampled outline lies inside the true one by about half a sample at each end, and the lowest
- * millimetres of the foot are lost in the floor band; both grow with the pixel footprint. Fitted by
- * `npm run bench:depth -- --fit` on scenes kept apart from the ones the benchmark reports.
+ * millimetres of the foot are lost in the floor band; both grow with the pixel footprint. Fitted to the median
+ * error by `npm run bench:depth -- --fit` on scenes kept apart from the ones the benchmark reports.
  */
 export const EDGE_CORRECTION = {
-  length: [2.11, 0.368],
-  width: [-0.72, 0.148],
-  height: [-1.38, 0.329],
+  length: [1.06, 0.602],
+  width: [-1.4, 0.151],
+  height: [-0.36, 0.149],
 } as const;
+
+/** The uncorrected figures of a measurement and what the correction depends on. */
+export type RawFigures = {
+  length: number;
+  width: number;
+  height: number;
+  /** mm per sampled pixel at the foot. */
+  footprint: number;
+};
 
 const DEFAULTS = { minConfidence: 64, maxSamples: 200000, debugImage: true };
 
@@ -55,6 +64,8 @@ const DISAGREE_MM = 30;
 const LEG_HEIGHT = 100;
 /** Some view must look at the foot from at least this far round from the toes, degrees. */
 const MIN_HEEL_VIEW_DEG = 70;
+/** Turns of the foot's rectangle whose area is within this share of the tightest count as equally tight. */
+const AXIS_AREA_SLACK = 0.01;
 /** Floor-grid cells with fewer points than this are noise. */
 const MIN_CELL_POINTS = 2;
 
@@ -377,9 +388,10 @@ function solve3(m: Float64Array, r: Float64Array): [number, number, number] | nu
 /**
  * Measures the bare foot a sweep of depth frames is centred on: its length heel to toe, its width at the
  * ball and its instep height at half its length, in mm. Synchronous and self-contained; refuses, with a
- * sentence for the user, when the frames cannot give a trustworthy answer.
+ * sentence for the user, when the frames cannot give a trustworthy answer. `raw`, when given, is filled with the
+ * figures before the edge correction, for fitting it.
  */
-export function measureFoot(frames: DepthFrame[], options: MeasureOptions = {}): DepthResult {
+export function measureFoot(frames: DepthFrame[], options: MeasureOptions = {}, raw?: RawFigures): DepthResult {
   const minConfidence = options.minConfidence ?? DEFAULTS.minConfidence;
   const maxSamples = options.maxSamples ?? DEFAULTS.maxSamples;
   const wantImage = options.debugImage ?? DEFAULTS.debugImage;
@@ -840,8 +852,8 @@ export function measureFoot(frames: DepthFrame[], options: MeasureOptions = {}):
     sbb += db * db;
   }
   const theta0 = 0.5 * Math.atan2(2 * sab, saa - sbb);
-  // area of the rectangle around the blob's cells, turned to theta
-  const boxArea = (theta: number) => {
+  // the rectangle around the blob's cells, turned to theta: [length, width]
+  const box = (theta: number): [number, number] => {
     const c = Math.cos(theta);
     const s = Math.sin(theta);
     let lo = Infinity;
@@ -856,21 +868,40 @@ export function measureFoot(frames: DepthFrame[], options: MeasureOptions = {}):
       if (q < lo2) lo2 = q;
       if (q > hi2) hi2 = q;
     }
-    return (hi - lo) * (hi2 - lo2);
+    return [hi - lo, hi2 - lo2];
   };
-  // the tightest rectangle near the principal direction
+  // the tightest rectangle near the principal direction. A foot's rectangle is nearly as tight over a range of
+  // turns (the slant of the toe line against the heel's curve), and which turn wins is decided by a few cells
+  // of outline; across that flat range the turn that makes the foot shortest is taken, the one that follows
+  // heel to longest toe
+  const turns: number[] = [];
+  const lens: number[] = [];
+  const areas: number[] = [];
+  let minArea = Infinity;
+  for (let dgr = -20; dgr <= 20 + 1e-9; dgr += 0.5) {
+    const t = theta0 + (dgr * Math.PI) / 180;
+    const [l, w] = box(t);
+    turns.push(t);
+    lens.push(l);
+    areas.push(l * w);
+    if (l * w < minArea) minArea = l * w;
+  }
   let theta = theta0;
-  let bestArea = boxArea(theta0);
-  for (const [span, inc] of [
-    [20, 0.5],
-    [0.5, 0.05],
-  ] as const) {
+  let bestLen = Infinity;
+  for (let k = 0; k < turns.length; k++) {
+    if (areas[k]! > minArea * (1 + AXIS_AREA_SLACK)) continue;
+    if (lens[k]! < bestLen) {
+      bestLen = lens[k]!;
+      theta = turns[k]!;
+    }
+  }
+  {
     const base = theta;
-    for (let dgr = -span; dgr <= span + 1e-9; dgr += inc) {
+    for (let dgr = -0.5; dgr <= 0.5 + 1e-9; dgr += 0.05) {
       const t = base + (dgr * Math.PI) / 180;
-      const e = boxArea(t);
-      if (e < bestArea - 1e-6) {
-        bestArea = e;
+      const [l, w] = box(t);
+      if (l * w <= minArea * (1 + AXIS_AREA_SLACK) && l < bestLen - 1e-6) {
+        bestLen = l;
         theta = t;
       }
     }
@@ -981,6 +1012,27 @@ export function measureFoot(frames: DepthFrame[], options: MeasureOptions = {}):
     const v = f.intrinsics.cy - (f.intrinsics.fy * yc) / d;
     return u >= 1 && v >= 1 && u <= f.width - 2 && v <= f.height - 2;
   };
+  // a foot running off the image edge in every view was never seen whole, however the views lie
+  const onEdge = new Int32Array(views.length);
+  const ofView = new Int32Array(views.length);
+  for (let k = 0; k < nFoot; k++) {
+    const i = footIdx[k]!;
+    const fr = frameOf[i]!;
+    const f = views[fr]!;
+    const p = pixelOf[i]!;
+    const u = p % f.width;
+    const v = (p - u) / f.width;
+    ofView[fr] = ofView[fr]! + 1;
+    if (u <= step || v <= step || u >= f.width - 1 - step || v >= f.height - 1 - step) onEdge[fr] = onEdge[fr]! + 1;
+  }
+  let whole = 0;
+  let partial = 0;
+  for (let fr = 0; fr < views.length; fr++) {
+    if (ofView[fr]! < 50) continue;
+    if (onEdge[fr]! >= Math.max(5, 0.01 * ofView[fr]!)) partial++;
+    else whole++;
+  }
+  if (partial > 0 && whole === 0) return refuse('foot-cut-off');
   for (const [a1, b1, a2, b2] of sides) {
     let seen = false;
     for (const f of views) {
@@ -1122,6 +1174,7 @@ export function measureFoot(frames: DepthFrame[], options: MeasureOptions = {}):
   // 10. the edge bias correction
   const C = EDGE_CORRECTION;
   const lengthMm = rawLength + C.length[0] + C.length[1] * footprint;
+  if (raw) Object.assign(raw, { length: rawLength, width: rawWidth, height: rawHeight, footprint });
   const widthMm = rawWidth + C.width[0] + C.width[1] * footprint;
   const heightMm = rawHeight + C.height[0] + C.height[1] * footprint;
 

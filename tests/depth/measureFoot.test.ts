@@ -104,6 +104,7 @@ describe('measureFoot refuses captures it cannot measure', () => {
       () => boxScene(box, 0, clean, 9, { aimShiftMm: 230, distMm: 350, spanDeg: 60, azimuthDeg: 90 }).frames,
       'foot-cut-off',
     ],
+    ['the heel outside every frame', () => footScene(14, PRESETS.realistic, { kind: 'cut-off' }).frames, 'foot-cut-off'],
     ['the far end seen from one end only', () => boxScene(box, 0, clean, 10, { spanDeg: 40 }).frames, 'foot-hidden'],
     [
       'a low sample count',
