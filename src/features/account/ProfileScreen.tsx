@@ -1,7 +1,7 @@
 import Constants from 'expo-constants';
 import { useRouter } from 'expo-router';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { FlatList, StyleSheet, Text, View, type ListRenderItemInfo } from 'react-native';
+import { FlatList, StyleSheet, Text, View, type LayoutChangeEvent, type ListRenderItemInfo } from 'react-native';
 
 import { scanApi, type ScanRecord, type UserRecord } from '@/api';
 import { Card } from '@/components/Card';
@@ -13,7 +13,7 @@ import { onSessionChange, useAuthStore, useBackendAccess } from '@/session';
 import { BorderRadius, Colors, Shadows, Spacing, Tints, Typography } from '@/theme';
 
 import { displayName, emailOf, initials } from './displayName';
-import { EmptyHistory, HistoryCard } from './ScanHistory';
+import { EmptyHistory, HISTORY_CARD_HEIGHT, HistoryCard } from './ScanHistory';
 import { scanFigures } from './scanHistory';
 import { SettingsList, SettingsRow } from './SettingsRow';
 import { SIGN_IN_ROUTE } from './signInRoute';
@@ -128,8 +128,25 @@ export function ProfileScreen() {
   const name = displayName(email);
   const listShown = !loading && errorText === null && scans.length > 0;
 
+  // Cards have one height, so the list knows where every card lies, drawn or not, from its first
+  // frame: the space for the cards below is there at once and a fast scroll to the bottom draws
+  // the cards it lands on. Without it the list has to measure its first cards before it reserves
+  // that space, and a fling in that moment stops short, above cards that are then never drawn.
+  const headerHeight = useRef(0);
+  const onHeaderLayout = useCallback((event: LayoutChangeEvent) => {
+    headerHeight.current = event.nativeEvent.layout.height;
+  }, []);
+  const cardLayout = useCallback(
+    (_: ArrayLike<ScanRecord> | null | undefined, index: number) => ({
+      length: HISTORY_CARD_HEIGHT,
+      offset: headerHeight.current + HISTORY_CARD_HEIGHT * index,
+      index,
+    }),
+    [],
+  );
+
   const header = (
-    <>
+    <View onLayout={onHeaderLayout}>
       <View style={styles.hero}>
         <View style={styles.avatar}>
           <Text style={styles.initials}>{initials(name)}</Text>
@@ -182,7 +199,7 @@ export function ProfileScreen() {
           <EmptyHistory onStart={() => router.navigate('/(tabs)/scan')} />
         ) : null}
       </View>
-    </>
+    </View>
   );
 
   const footer = (
@@ -208,6 +225,7 @@ export function ProfileScreen() {
       data={listShown ? scans : NO_SCANS}
       keyExtractor={scanKey}
       renderItem={renderScan}
+      getItemLayout={cardLayout}
       ListHeaderComponent={header}
       ListFooterComponent={footer}
       initialNumToRender={8}
