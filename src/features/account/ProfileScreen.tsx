@@ -43,11 +43,6 @@ const NO_SCANS: ScanRecord[] = [];
 
 // Ids may be missing or repeated in a reply; the position keeps every key unique.
 const scanKey = (scan: ScanRecord, index: number) => `${index}:${String(scan.id)}`;
-const renderScan = ({ item }: ListRenderItemInfo<ScanRecord>) => (
-  <View style={styles.historyItem}>
-    <HistoryCard scan={item} />
-  </View>
-);
 
 export function ProfileScreen() {
   useBackendAccess();
@@ -132,17 +127,31 @@ export function ProfileScreen() {
   // frame: the space for the cards below is there at once and a fast scroll to the bottom draws
   // the cards it lands on. Without it the list has to measure its first cards before it reserves
   // that space, and a fling in that moment stops short, above cards that are then never drawn.
+  // The first card's measured height stands for all, as larger system text makes every card taller.
   const headerHeight = useRef(0);
+  const cardHeight = useRef(HISTORY_CARD_HEIGHT);
   const onHeaderLayout = useCallback((event: LayoutChangeEvent) => {
     headerHeight.current = event.nativeEvent.layout.height;
   }, []);
+  const onFirstCardLayout = useCallback((event: LayoutChangeEvent) => {
+    const { height } = event.nativeEvent.layout;
+    if (height > 0) cardHeight.current = height;
+  }, []);
   const cardLayout = useCallback(
     (_: ArrayLike<ScanRecord> | null | undefined, index: number) => ({
-      length: HISTORY_CARD_HEIGHT,
-      offset: headerHeight.current + HISTORY_CARD_HEIGHT * index,
+      length: cardHeight.current,
+      offset: headerHeight.current + cardHeight.current * index,
       index,
     }),
     [],
+  );
+  const renderScan = useCallback(
+    ({ item, index }: ListRenderItemInfo<ScanRecord>) => (
+      <View style={styles.historyItem} onLayout={index === 0 ? onFirstCardLayout : undefined}>
+        <HistoryCard scan={item} />
+      </View>
+    ),
+    [onFirstCardLayout],
   );
 
   const header = (
