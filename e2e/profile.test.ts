@@ -85,36 +85,45 @@ test.describe('hostile scan lists on the profile tab', () => {
   });
 });
 
-test('a history longer than the screen scrolls through to its last card and the settings', async ({ page, backend }) => {
-  const { token } = await backend.createUser('ann@example.com', PASSWORD);
-  await setOnboarded(page);
-  await signIn(page, 'ann@example.com', PASSWORD);
-  const ids = (await createScans(page, token, 30)).map((id) => id.slice(0, 8).toUpperCase());
-  await openProfile(page);
+test.describe('a history longer than the screen', () => {
+  // A slow scroll, and a fling that reaches the bottom before the list has drawn past its first cards.
+  const scrollSpeeds: [string, number, number][] = [
+    ['400 px every 50 ms', 400, 50],
+    ['a fling of 2000 px every 5 ms', 2000, 5],
+  ];
+  for (const [speed, stepPx, pauseMs] of scrollSpeeds) {
+    test(`${speed}: it scrolls through to its last card and the settings`, async ({ page, backend }) => {
+      const { token } = await backend.createUser('ann@example.com', PASSWORD);
+      await setOnboarded(page);
+      await signIn(page, 'ann@example.com', PASSWORD);
+      const ids = (await createScans(page, token, 30)).map((id) => id.slice(0, 8).toUpperCase());
+      await openProfile(page);
 
-  // newest first: the last made is on top, the first made at the bottom
-  await expect(page.getByText(ids[29] as string, { exact: true })).toBeVisible();
-  await expect(page.getByText('Total', { exact: true }).locator('xpath=..')).toHaveText(/^30\s*Total$/);
-  const last = page.getByText(ids[0] as string, { exact: true });
-  const signOut = page.getByRole('button', { name: 'Sign Out', exact: true });
-  // only the cards near the screen are drawn: the bottom one appears on the way down
-  await expect(last).toHaveCount(0);
-  const version = page.getByText(/^Pedova v\d/);
-  const atBottom = async () => {
-    const box = await version.boundingBox();
-    return box !== null && box.y + box.height <= 844;
-  };
-  await page.mouse.move(195, 600);
-  for (let step = 0; step < 80 && !(await atBottom()); step += 1) {
-    await page.mouse.wheel(0, 400);
-    await page.waitForTimeout(50);
+      // newest first: the last made is on top, the first made at the bottom
+      await expect(page.getByText(ids[29] as string, { exact: true })).toBeVisible();
+      await expect(page.getByText('Total', { exact: true }).locator('xpath=..')).toHaveText(/^30\s*Total$/);
+      const last = page.getByText(ids[0] as string, { exact: true });
+      const signOut = page.getByRole('button', { name: 'Sign Out', exact: true });
+      // only the cards near the screen are drawn: the bottom one appears on the way down
+      await expect(last).toHaveCount(0);
+      const version = page.getByText(/^Pedova v\d/);
+      const atBottom = async () => {
+        const box = await version.boundingBox();
+        return box !== null && box.y + box.height <= 844;
+      };
+      await page.mouse.move(195, 600);
+      for (let step = 0; step < 80 && !(await atBottom()); step += 1) {
+        await page.mouse.wheel(0, stepPx);
+        await page.waitForTimeout(pauseMs);
+      }
+      await expect(version).toBeInViewport();
+      await expect(signOut).toBeInViewport();
+      await expect(last).toBeInViewport();
+      // every card on the way down was drawn in order: the bottom card sits under its neighbour
+      const top = async (id: string) => (await page.getByText(id, { exact: true }).boundingBox())?.y ?? Number.NaN;
+      expect(await top(ids[1] as string)).toBeLessThan(await top(ids[0] as string));
+    });
   }
-  await expect(version).toBeInViewport();
-  await expect(signOut).toBeInViewport();
-  await expect(last).toBeInViewport();
-  // every card on the way down was drawn in order: the bottom card sits under its neighbour
-  const top = async (id: string) => (await page.getByText(id, { exact: true }).boundingBox())?.y ?? Number.NaN;
-  expect(await top(ids[1] as string)).toBeLessThan(await top(ids[0] as string));
 });
 
 test.describe('the hero at 390 × 844', () => {

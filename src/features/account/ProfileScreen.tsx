@@ -1,7 +1,7 @@
 import Constants from 'expo-constants';
 import { useRouter } from 'expo-router';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { FlatList, StyleSheet, Text, View, type ListRenderItemInfo } from 'react-native';
+import { FlatList, StyleSheet, Text, View, type LayoutChangeEvent, type ListRenderItemInfo } from 'react-native';
 
 import { scanApi, type ScanRecord, type UserRecord } from '@/api';
 import { Card } from '@/components/Card';
@@ -13,7 +13,7 @@ import { onSessionChange, useAuthStore, useBackendAccess } from '@/session';
 import { BorderRadius, Colors, Shadows, Spacing, Tints, Typography } from '@/theme';
 
 import { displayName, emailOf, initials } from './displayName';
-import { EmptyHistory, HistoryCard } from './ScanHistory';
+import { EmptyHistory, HISTORY_CARD_HEIGHT, HistoryCard } from './ScanHistory';
 import { scanFigures } from './scanHistory';
 import { SettingsList, SettingsRow } from './SettingsRow';
 import { SIGN_IN_ROUTE } from './signInRoute';
@@ -43,11 +43,6 @@ const NO_SCANS: ScanRecord[] = [];
 
 // Ids may be missing or repeated in a reply; the position keeps every key unique.
 const scanKey = (scan: ScanRecord, index: number) => `${index}:${String(scan.id)}`;
-const renderScan = ({ item }: ListRenderItemInfo<ScanRecord>) => (
-  <View style={styles.historyItem}>
-    <HistoryCard scan={item} />
-  </View>
-);
 
 export function ProfileScreen() {
   useBackendAccess();
@@ -128,8 +123,39 @@ export function ProfileScreen() {
   const name = displayName(email);
   const listShown = !loading && errorText === null && scans.length > 0;
 
+  // Cards have one height, so the list knows where every card lies, drawn or not, from its first
+  // frame: the space for the cards below is there at once and a fast scroll to the bottom draws
+  // the cards it lands on. Without it the list has to measure its first cards before it reserves
+  // that space, and a fling in that moment stops short, above cards that are then never drawn.
+  // The first card's measured height stands for all, as larger system text makes every card taller.
+  const headerHeight = useRef(0);
+  const cardHeight = useRef(HISTORY_CARD_HEIGHT);
+  const onHeaderLayout = useCallback((event: LayoutChangeEvent) => {
+    headerHeight.current = event.nativeEvent.layout.height;
+  }, []);
+  const onFirstCardLayout = useCallback((event: LayoutChangeEvent) => {
+    const { height } = event.nativeEvent.layout;
+    if (height > 0) cardHeight.current = height;
+  }, []);
+  const cardLayout = useCallback(
+    (_: ArrayLike<ScanRecord> | null | undefined, index: number) => ({
+      length: cardHeight.current,
+      offset: headerHeight.current + cardHeight.current * index,
+      index,
+    }),
+    [],
+  );
+  const renderScan = useCallback(
+    ({ item, index }: ListRenderItemInfo<ScanRecord>) => (
+      <View style={styles.historyItem} onLayout={index === 0 ? onFirstCardLayout : undefined}>
+        <HistoryCard scan={item} />
+      </View>
+    ),
+    [onFirstCardLayout],
+  );
+
   const header = (
-    <>
+    <View onLayout={onHeaderLayout}>
       <View style={styles.hero}>
         <View style={styles.avatar}>
           <Text style={styles.initials}>{initials(name)}</Text>
@@ -182,7 +208,7 @@ export function ProfileScreen() {
           <EmptyHistory onStart={() => router.navigate('/(tabs)/scan')} />
         ) : null}
       </View>
-    </>
+    </View>
   );
 
   const footer = (
@@ -208,6 +234,7 @@ export function ProfileScreen() {
       data={listShown ? scans : NO_SCANS}
       keyExtractor={scanKey}
       renderItem={renderScan}
+      getItemLayout={cardLayout}
       ListHeaderComponent={header}
       ListFooterComponent={footer}
       initialNumToRender={8}

@@ -30,6 +30,22 @@ export function EmptyHistory({ onStart }: { onStart: () => void }) {
   );
 }
 
+// Every line of a card is one line high, so every card has the same height and the list can place
+// the cards it has not drawn yet without measuring them.
+const CARD_PADDING = Spacing.md;
+const PILL_PADDING = 2;
+const HEADER_LINE = Math.max(Typography.label.lineHeight, Typography.caption.lineHeight + 2 * PILL_PADDING);
+
+/** The height a history card takes in the list, its gap to the next card included. */
+export const HISTORY_CARD_HEIGHT =
+  2 * CARD_PADDING +
+  HEADER_LINE +
+  Spacing.xs +
+  Typography.bodySmall.lineHeight +
+  Spacing.xs +
+  Typography.caption.lineHeight +
+  Spacing.sm;
+
 /** One scan; memoised, as the history list redraws its visible cards while it scrolls. */
 export const HistoryCard = memo(function HistoryCard({ scan }: { scan: ScanRecord }) {
   const color = statusColor(scan.status);
@@ -37,15 +53,23 @@ export const HistoryCard = memo(function HistoryCard({ scan }: { scan: ScanRecor
   return (
     <Card radius="md" style={styles.cardGap}>
       <View style={styles.historyHeader}>
-        <Text style={styles.scanId}>{shortScanId(scan.id)}</Text>
+        <Text style={styles.scanId} numberOfLines={1}>
+          {shortScanId(scan.id)}
+        </Text>
         {status !== '' ? (
           <View style={[styles.pill, { backgroundColor: withAlpha(color, '20') }]}>
-            <Text style={[styles.pillText, { color }]}>{status}</Text>
+            <Text style={[styles.pillText, { color }]} numberOfLines={1}>
+              {status}
+            </Text>
           </View>
         ) : null}
       </View>
-      <Text style={styles.measurements}>{measurementsLine(scan.measurements)}</Text>
-      <Text style={styles.date}>{formatMonthDayYear(scan.inserted_at)}</Text>
+      <Text style={styles.measurements} numberOfLines={1}>
+        {measurementsLine(scan.measurements)}
+      </Text>
+      <Text style={styles.date} numberOfLines={1}>
+        {formatMonthDayYear(scan.inserted_at)}
+      </Text>
     </Card>
   );
 });
@@ -67,11 +91,11 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     marginBottom: Spacing.xs,
   },
-  scanId: { ...Typography.label, color: Colors.text },
+  scanId: { ...Typography.label, color: Colors.text, flexShrink: 1 },
   pill: {
     borderRadius: BorderRadius.full,
     paddingHorizontal: Spacing.sm,
-    paddingVertical: 2,
+    paddingVertical: PILL_PADDING,
   },
   pillText: { ...Typography.caption, fontWeight: '600' },
   measurements: { ...Typography.bodySmall, color: Colors.textSecondary },
