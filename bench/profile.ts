@@ -164,7 +164,8 @@ async function main(): Promise<void> {
   const runs = Number(values.runs);
   const dir = mkdtempSync(join(tmpdir(), 'pedova-profile-bench-'));
   const database = join(dir, 'bench.sqlite3');
-  const app = await createServer({ webRoot: DIST, testControl: true, database });
+  // the accounts here hold far more scans than the backend lets one account keep, so its limit is raised to the longest history
+  const app = await createServer({ webRoot: DIST, testControl: true, database, maxScansPerUser: Math.max(...counts) });
   const results: { count: number; runs: Run[] }[] = [];
   try {
     const origin = await app.listen({ host: '127.0.0.1', port: 0 });

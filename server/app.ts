@@ -19,7 +19,7 @@ import {
   type Endpoint,
   type Settings,
 } from './state';
-import type { EmailPurpose } from './store';
+import { MAX_SCANS_PER_USER, type EmailPurpose } from './store';
 import { gzipped, loadWebBuild, resolvePath, type WebBuild } from './webBuild';
 
 export type LinkMail = { email: string; purpose: EmailPurpose; url: string };
@@ -46,6 +46,8 @@ export type ServerOptions = {
   hashing?: HashingLimits;
   /** how long a client may take to send a request's headers, and the whole request; 10 s and 30 s unless given */
   timeouts?: { headersMs: number; requestMs: number };
+  /** the most scans an account keeps, and the longest scan list; 1000 unless given */
+  maxScansPerUser?: number;
   /** Fastify's logger: off by default; a stream receives the log lines instead of stdout */
   logger?: boolean | { level: string; stream?: { write(line: string): void } };
 };
@@ -295,7 +297,15 @@ export async function createServer(options: ServerOptions = {}): Promise<Fastify
           .header('access-control-max-age', '600')
           .send();
       });
-      apiRoutes(api, { scryptCost, passwords, now, stateOf, sendLink, applyFault });
+      apiRoutes(api, {
+        scryptCost,
+        passwords,
+        now,
+        stateOf,
+        sendLink,
+        applyFault,
+        maxScansPerUser: options.maxScansPerUser ?? MAX_SCANS_PER_USER,
+      });
       api.setNotFoundHandler((_request, reply) => reply.code(404).send(errorBody(404, 'No such endpoint.')));
     },
     { prefix: '/api/v1' },

@@ -148,12 +148,12 @@ export function consumeEmailToken(db: Db, token: string, purpose: EmailPurpose, 
   return userId;
 }
 
-/** The most scans an account keeps; the list never holds more. */
+/** The most scans an account keeps unless the server is given another limit; the list never holds more. */
 export const MAX_SCANS_PER_USER = 1000;
 
 /**
- * Adds a scan unless the account already has MAX_SCANS_PER_USER of them (then null). Counted and
- * added under one write lock, so scans made at once cannot pass the limit together.
+ * Adds a scan unless the account already has `limit` of them (then null). Counted and added under
+ * one write lock, so scans made at once cannot pass the limit together.
  */
 export function insertScan(
   db: Db,
@@ -162,6 +162,7 @@ export function insertScan(
   outcome: ScanRow['outcome'],
   now: number,
   processingMs: number,
+  limit = MAX_SCANS_PER_USER,
 ): ScanRow | null {
   const row: ScanRow = {
     id: randomUUID(),
@@ -173,7 +174,7 @@ export function insertScan(
   return db
     .transaction(() => {
       const { count } = db.prepare('SELECT COUNT(*) AS count FROM scans WHERE user_id = ?').get(userId) as { count: number };
-      if (count >= MAX_SCANS_PER_USER) return null;
+      if (count >= limit) return null;
       db.prepare(
         `INSERT INTO scans (id, user_id, shoe_type, outcome, inserted_at, ready_at)
          VALUES (@id, @user_id, @shoe_type, @outcome, @inserted_at, @ready_at)`,
@@ -185,15 +186,15 @@ export function insertScan(
 
 /**
  * The caller's scans, newest first (the order of creation breaks ties within a millisecond), at
- * most MAX_SCANS_PER_USER of them.
+ * most `limit` of them.
  */
-export function listScans(db: Db, userId: string): ScanRow[] {
+export function listScans(db: Db, userId: string, limit = MAX_SCANS_PER_USER): ScanRow[] {
   return db
     .prepare(
       `SELECT id, shoe_type, outcome, inserted_at, ready_at FROM scans
        WHERE user_id = ? ORDER BY inserted_at DESC, seq DESC LIMIT ?`,
     )
-    .all(userId, MAX_SCANS_PER_USER) as ScanRow[];
+    .all(userId, limit) as ScanRow[];
 }
 
 /** A scan only as seen by its owner: another user's scan reads as missing. */

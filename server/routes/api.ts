@@ -16,7 +16,6 @@ import {
   insertScan,
   insertUser,
   listScans,
-  MAX_SCANS_PER_USER,
   userForToken,
   userRecord,
   type EmailPurpose,
@@ -35,6 +34,8 @@ export type ApiOptions = {
   sendLink: (email: string, purpose: EmailPurpose, path: string) => void;
   /** replies with a test fault instead of the real answer; true when it did */
   applyFault: (endpoint: Endpoint, request: FastifyRequest, reply: FastifyReply) => boolean;
+  /** the most scans an account keeps, and the longest list */
+  maxScansPerUser: number;
 };
 
 declare module 'fastify' {
@@ -188,7 +189,7 @@ export function apiRoutes(app: FastifyInstance, options: ApiOptions): void {
   app.get('/scans', { config: { endpoint: 'scans.list' }, onRequest: authenticate }, async (request) => {
     const user = caller(request);
     const at = now();
-    return { data: listScans(stateOf(request).db, user.id).map((row) => scanRecord(row, at)) };
+    return { data: listScans(stateOf(request).db, user.id, options.maxScansPerUser).map((row) => scanRecord(row, at)) };
   });
 
   app.post<{ Body: { shoe_type?: string } | undefined }>(
@@ -208,9 +209,17 @@ export function apiRoutes(app: FastifyInstance, options: ApiOptions): void {
       const user = caller(request);
       const state = stateOf(request);
       const outcome = state.failNextScans > 0 ? 'failed' : 'complete';
-      const row = insertScan(state.db, user.id, request.body?.shoe_type ?? null, outcome, now(), state.settings.processingMs);
+      const row = insertScan(
+        state.db,
+        user.id,
+        request.body?.shoe_type ?? null,
+        outcome,
+        now(),
+        state.settings.processingMs,
+        options.maxScansPerUser,
+      );
       if (!row) {
-        throw httpError(409, `This account already has ${MAX_SCANS_PER_USER} scans, the most it can keep. Delete a scan to make a new one.`);
+        throw httpError(409, `This account already has ${options.maxScansPerUser} scans, the most it can keep. Delete a scan to make a new one.`);
       }
       if (outcome === 'failed') state.failNextScans -= 1;
       return reply.code(201).send({ data: scanRecord(row, now()) });

@@ -216,6 +216,22 @@ describe('the scan limit', () => {
     expect((await get(made.id)).json().data.status).toBe('failed');
   });
 
+  it('takes another limit when the server is given one, for creating and for the list', async () => {
+    await backend.app.close();
+    backend = await startBackend({ processingMs: 0, maxScansPerUser: 3 });
+    const own = (await backend.register('three@example.com', 'password1')).token;
+    const statuses: number[] = [];
+    for (let i = 0; i < 4; i += 1) {
+      backend.clock.now += 1;
+      statuses.push((await create({}, own)).status);
+    }
+    expect(statuses).toEqual([201, 201, 201, 409]);
+    expect((await create({}, own)).json().error.message).toBe(
+      'This account already has 3 scans, the most it can keep. Delete a scan to make a new one.',
+    );
+    expect((await backend.call('GET', '/api/v1/scans', undefined, own)).json().data).toHaveLength(3);
+  });
+
   it('lists at most the limit, newest first, even when the database holds more', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'pedova-scans-'));
     try {
