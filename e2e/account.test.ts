@@ -32,6 +32,36 @@ test.describe('account', () => {
     expect(await storedFlag(page)).toBe('true');
   });
 
+  test('with verification required, registration still opens the scan guide; the first scan then leads to sign-in and its reminder', async ({
+    page,
+    backend,
+  }) => {
+    await backend.setRequireVerification(true);
+    await page.goto('/register');
+    await page.getByLabel('Full name').fill('Robin Vale');
+    await page.getByLabel('Email address').fill('unverified@example.com');
+    await page.getByLabel('Password', { exact: true }).fill('long enough');
+    await page.getByRole('button', { name: 'Create account', exact: true }).click();
+    await expect(page).toHaveURL(/\/scan-guide$/);
+
+    await page.getByRole('button', { name: 'Start foot scan', exact: true }).click();
+    await expect(page).toHaveURL(/\/scan$/);
+    const grant = page.getByRole('button', { name: 'Grant camera permission' });
+    const capture = page.getByRole('button', { name: 'Capture foot scan' });
+    await expect(grant.or(capture)).toBeVisible();
+    if (await grant.isVisible()) await grant.click();
+    await capture.click();
+    // the registration gave no session: the backend refuses the scan and the app goes to sign-in
+    await expect(page).toHaveURL(/\/login$/);
+    await expect(page.getByRole('alertdialog')).toContainText('Capture Failed');
+    await page.getByRole('alertdialog').getByRole('button', { name: 'Cancel', exact: true }).click();
+
+    await page.getByLabel('Email address').fill('unverified@example.com');
+    await page.getByLabel('Password', { exact: true }).fill('long enough');
+    await page.getByRole('button', { name: 'Sign in', exact: true }).click();
+    await expect(page.getByRole('alertdialog')).toContainText('Verify Your Email');
+  });
+
   test('a taken e-mail gives "Registration Failed" and the form stays', async ({ page, backend }) => {
     await backend.createUser('taken@example.com', 'password1');
     await page.goto('/register');
