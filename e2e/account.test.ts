@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 
-import { expect, setOnboarded, signIn, test } from './fixtures';
+import { expect, onCaptureView, setOnboarded, signIn, test } from './fixtures';
 
 // The account journeys in the web build against the dev backend: registration, sign-in and
 // sign-out, the unverified-account path, and the profile's scan history.
@@ -46,11 +46,8 @@ test.describe('account', () => {
 
     await page.getByRole('button', { name: 'Start foot scan', exact: true }).click();
     await expect(page).toHaveURL(/\/scan$/);
-    const grant = page.getByRole('button', { name: 'Grant camera permission' });
-    const capture = page.getByRole('button', { name: 'Capture foot scan' });
-    await expect(grant.or(capture)).toBeVisible();
-    if (await grant.isVisible()) await grant.click();
-    await capture.click();
+    await onCaptureView(page);
+    await page.getByRole('button', { name: 'Capture foot scan' }).click();
     // the registration gave no session: the backend refuses the scan and the app goes to sign-in
     await expect(page).toHaveURL(/\/login$/);
     await expect(page.getByRole('alertdialog')).toContainText('Capture Failed');

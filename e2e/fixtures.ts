@@ -160,6 +160,37 @@ export async function signIn(page: Page, email: string, password: string): Promi
   await expect(page).not.toHaveURL(/\/login(\?|$)/);
 }
 
+/**
+ * On the scan tab's capture view with the camera granted (the fake camera may need the one tap a
+ * user would give it) and its live preview running.
+ */
+export async function onCaptureView(page: Page): Promise<void> {
+  const grant = page.getByRole('button', { name: 'Grant camera permission' });
+  const capture = page.getByRole('button', { name: 'Capture foot scan' });
+  await expect(grant.or(capture)).toBeVisible();
+  if (await grant.isVisible()) await grant.click();
+  await expect(capture).toBeEnabled();
+  await expect
+    .poll(() => page.evaluate(() => document.querySelector('video')?.videoWidth ?? 0))
+    .toBeGreaterThan(0);
+}
+
+/** A new account of its own, signed in, on the capture view; its token. */
+export async function signedInOnCaptureView(
+  page: Page,
+  backend: Backend,
+  password: string,
+  name = 'scan',
+): Promise<{ token: string }> {
+  const email = `${name}-${Date.now()}-${Math.floor(Math.random() * 1e6)}@example.test`;
+  const { token } = await backend.createUser(email, password);
+  await setOnboarded(page);
+  await signIn(page, email, password);
+  await expect(page).toHaveURL(/\/scan$/);
+  await onCaptureView(page);
+  return { token };
+}
+
 /** Whether the encrypted token store holds a token (the web build keeps it in IndexedDB). */
 export const tokenStored = (page: Page): Promise<boolean> =>
   page.evaluate(

@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 
 import type { Locator, Page } from '@playwright/test';
 
-import { expect, setOnboarded, signIn, test, type Backend } from './fixtures';
+import { expect, setOnboarded, signedInOnCaptureView, test } from './fixtures';
 
 // Layout at a phone's size and at a laptop's: no text of the tab bar, the headers or the results
 // rows is cut off or drawn over another, and on a wide window each screen is a centred column under
@@ -105,23 +105,6 @@ async function shoot(page: Page, name: string) {
   await page.screenshot({ path: `${SHOTS}/${name}.png` });
 }
 
-/** A signed-in user on the capture view, the camera granted, the preview running. */
-async function toCaptureView(page: Page, backend: Backend) {
-  const email = `layout-${Date.now()}-${Math.floor(Math.random() * 1e6)}@example.test`;
-  await backend.createUser(email, PASSWORD);
-  await setOnboarded(page);
-  await signIn(page, email, PASSWORD);
-  await expect(page).toHaveURL(/\/scan$/);
-  const grant = page.getByRole('button', { name: 'Grant camera permission' });
-  const capture = page.getByRole('button', { name: 'Capture foot scan' });
-  await expect(grant.or(capture)).toBeVisible();
-  if (await grant.isVisible()) await grant.click();
-  await expect(capture).toBeEnabled();
-  await expect
-    .poll(() => page.evaluate(() => document.querySelector('video')?.videoWidth ?? 0))
-    .toBeGreaterThan(0);
-}
-
 for (const size of SIZES) {
   test.describe(`${size.width}×${size.height}`, () => {
     test.use({ viewport: { width: size.width, height: size.height } });
@@ -151,7 +134,7 @@ for (const size of SIZES) {
       backend,
     }) => {
       await backend.setProcessingMs(300);
-      await toCaptureView(page, backend);
+      await signedInOnCaptureView(page, backend, PASSWORD, 'layout');
       await expectHeaderFits(page, 'Scan');
       await expectTabBarFits(page);
       if (size.width > 480) await expectCentredColumn(page);

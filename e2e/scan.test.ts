@@ -1,31 +1,11 @@
 import type { Page } from '@playwright/test';
 
-import { expect, setOnboarded, signIn, test, type Backend } from './fixtures';
+import { expect, signedInOnCaptureView, test } from './fixtures';
 
 // The scan workflow in the web build, against the dev backend: capture with Chromium's fake camera,
 // processing, and the results tab.
 
 const PASSWORD = 'correct horse 42';
-
-/** A signed-in user on the capture view of the scan tab. */
-async function signedInOnScanTab(page: Page, backend: Backend): Promise<{ token: string }> {
-  const email = `scan-${Date.now()}-${Math.floor(Math.random() * 1e6)}@example.test`;
-  const { token } = await backend.createUser(email, PASSWORD);
-  await setOnboarded(page);
-  await signIn(page, email, PASSWORD);
-  await expect(page).toHaveURL(/\/scan$/);
-  // the fake camera may need the one tap a user would give it
-  const grant = page.getByRole('button', { name: 'Grant camera permission' });
-  const capture = page.getByRole('button', { name: 'Capture foot scan' });
-  await expect(grant.or(capture)).toBeVisible();
-  if (await grant.isVisible()) await grant.click();
-  await expect(capture).toBeEnabled();
-  // the live preview is the fake camera's stream
-  await expect
-    .poll(() => page.evaluate(() => document.querySelector('video')?.videoWidth ?? 0))
-    .toBeGreaterThan(0);
-  return { token };
-}
 
 async function startScan(page: Page): Promise<string> {
   await page.getByRole('button', { name: 'Capture foot scan' }).click();
@@ -44,7 +24,7 @@ async function openResultsTab(page: Page) {
 test.describe('scan workflow', () => {
   test('capture → processing → the backend’s measurements on the results tab', async ({ page, backend }) => {
     await backend.setProcessingMs(4500);
-    const { token } = await signedInOnScanTab(page, backend);
+    const { token } = await signedInOnCaptureView(page, backend, PASSWORD);
 
     const scanId = await startScan(page);
     // the busy modal belongs to the scan tab and is not left over the processing screen
@@ -88,7 +68,7 @@ test.describe('scan workflow', () => {
   test('a scan the backend fails returns to the scan tab, and the results tab says so', async ({ page, backend }) => {
     await backend.setProcessingMs(2500);
     await backend.failNextScans(1);
-    await signedInOnScanTab(page, backend);
+    await signedInOnCaptureView(page, backend, PASSWORD);
 
     await startScan(page);
     await expect(page).toHaveURL(/\/scan$/, { timeout: 15_000 });
@@ -100,7 +80,7 @@ test.describe('scan workflow', () => {
 
   test('an unreachable backend during processing ends in the labelled sample result', async ({ page, backend }) => {
     await backend.setProcessingMs(60_000);
-    await signedInOnScanTab(page, backend);
+    await signedInOnCaptureView(page, backend, PASSWORD);
     await backend.fault('scans.get', 'drop');
 
     await startScan(page);
@@ -128,7 +108,7 @@ test.describe('scan workflow', () => {
   });
 
   test('a failed start shows the in-app alert; the results tab keeps the message', async ({ page, backend }) => {
-    await signedInOnScanTab(page, backend);
+    await signedInOnCaptureView(page, backend, PASSWORD);
     await backend.fault('scans.create', 'status500', 1);
 
     await page.getByRole('button', { name: 'Capture foot scan' }).click();

@@ -1,29 +1,13 @@
-import type { Page, Route } from '@playwright/test';
+import type { Route } from '@playwright/test';
 
 import type { ScanRecord } from '../src/api/wire';
 
-import { expect, setOnboarded, signIn, test, type Backend } from './fixtures';
+import { expect, signedInOnCaptureView, test } from './fixtures';
 
 // The scan workflow with scan replies the dev backend never gives by itself: the replies are the
 // backend's own, changed on their way to the page.
 
 const PASSWORD = 'correct horse 42';
-
-async function onCaptureView(page: Page, backend: Backend): Promise<void> {
-  const email = `replies-${Date.now()}-${Math.floor(Math.random() * 1e6)}@example.test`;
-  await backend.createUser(email, PASSWORD);
-  await setOnboarded(page);
-  await signIn(page, email, PASSWORD);
-  await expect(page).toHaveURL(/\/scan$/);
-  const grant = page.getByRole('button', { name: 'Grant camera permission' });
-  const capture = page.getByRole('button', { name: 'Capture foot scan' });
-  await expect(grant.or(capture)).toBeVisible();
-  if (await grant.isVisible()) await grant.click();
-  await expect(capture).toBeEnabled();
-  await expect
-    .poll(() => page.evaluate(() => document.querySelector('video')?.videoWidth ?? 0))
-    .toBeGreaterThan(0);
-}
 
 /** The record in a reply body, changed by `change`. */
 async function changedReply(route: Route, change: (record: Record<string, unknown>, url: string) => void, url?: string) {
@@ -38,7 +22,7 @@ test.describe('scan replies', () => {
   test('a scan id full of URL characters is polled exactly as created', async ({ page, backend }) => {
     const odd = 'a%2Fb 100%25?x=1#ü/%41';
     await backend.setProcessingMs(60_000);
-    await onCaptureView(page, backend);
+    await signedInOnCaptureView(page, backend, PASSWORD, 'replies');
 
     // the backend's id is swapped for the odd one on the way in and back on the way out
     let realId = '';
@@ -68,7 +52,7 @@ test.describe('scan replies', () => {
 
   test('a finished poll reply without an id shows the backend’s measurements', async ({ page, backend }) => {
     await backend.setProcessingMs(1000);
-    await onCaptureView(page, backend);
+    await signedInOnCaptureView(page, backend, PASSWORD, 'replies');
     let measured: Record<string, number> | undefined;
     await page.route(`${backend.apiUrl}/scans/**`, (route) =>
       changedReply(route, (record) => {
@@ -87,7 +71,7 @@ test.describe('scan replies', () => {
 
   test('measurements far from the usual sizes show in plain decimals', async ({ page, backend }) => {
     await backend.setProcessingMs(0);
-    await onCaptureView(page, backend);
+    await signedInOnCaptureView(page, backend, PASSWORD, 'replies');
     await page.route(`${backend.apiUrl}/scans/**`, (route) =>
       changedReply(route, (record) => {
         record.measurements = {
@@ -113,7 +97,7 @@ test.describe('scan replies', () => {
     backend,
   }) => {
     await backend.setProcessingMs(60_000);
-    await onCaptureView(page, backend);
+    await signedInOnCaptureView(page, backend, PASSWORD, 'replies');
     await backend.fault('scans.get', 'status500');
 
     await page.getByRole('button', { name: 'Capture foot scan' }).click();
