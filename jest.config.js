@@ -13,6 +13,26 @@ const androidTransform = Object.fromEntries(
   ),
 );
 
+/** A project of plain Node tests: TypeScript stripped by Babel, and the named ES-module packages compiled. */
+function plainNode(root, esModulePackages) {
+  return {
+    testEnvironment: 'node',
+    roots: [root],
+    transformIgnorePatterns: [`/node_modules/(?!(${esModulePackages.join('|')})/)`],
+    transform: {
+      '\\.[jt]s$': [
+        'babel-jest',
+        {
+          babelrc: false,
+          configFile: false,
+          presets: ['@babel/preset-typescript'],
+          plugins: ['@babel/plugin-transform-modules-commonjs'],
+        },
+      ],
+    },
+  };
+}
+
 module.exports = {
   // A fresh clone transforms expo-router and React Native from scratch in every worker at once,
   // which can make a first render take seconds; give tests room for that.
@@ -54,39 +74,13 @@ module.exports = {
       // the dev backend: plain Node, TypeScript stripped by Babel. Fastify's inject pulls in
       // `cookie`, which ships only as an ES module, so that one package is compiled too.
       displayName: 'server',
-      testEnvironment: 'node',
-      roots: ['<rootDir>/tests/server'],
-      transformIgnorePatterns: ['/node_modules/(?!cookie/)'],
-      transform: {
-        '\\.[jt]s$': [
-          'babel-jest',
-          {
-            babelrc: false,
-            configFile: false,
-            presets: ['@babel/preset-typescript'],
-            plugins: ['@babel/plugin-transform-modules-commonjs'],
-          },
-        ],
-      },
+      ...plainNode('<rootDir>/tests/server', ['cookie']),
     },
     {
       // the Android project a build would generate, and the images it is made from: plain Node
       // like the backend. fast-png (and its iobuffer) ship only as ES modules, so they are compiled.
       displayName: 'android',
-      testEnvironment: 'node',
-      roots: ['<rootDir>/tests/android'],
-      transformIgnorePatterns: ['/node_modules/(?!(fast-png|iobuffer)/)'],
-      transform: {
-        '\\.[jt]s$': [
-          'babel-jest',
-          {
-            babelrc: false,
-            configFile: false,
-            presets: ['@babel/preset-typescript'],
-            plugins: ['@babel/plugin-transform-modules-commonjs'],
-          },
-        ],
-      },
+      ...plainNode('<rootDir>/tests/android', ['fast-png', 'iobuffer']),
     },
   ],
 };

@@ -161,10 +161,7 @@ describe('Android project from prebuild', () => {
       expect(activity.$?.['android:screenOrientation']).toBe('portrait');
     });
 
-    const depthPluginRegistered = (appJson.expo.plugins as (string | [string, unknown])[]).some((plugin) =>
-      (Array.isArray(plugin) ? plugin[0] : plugin).includes('arcore-depth'),
-    );
-    (depthPluginRegistered ? it : it.skip)('marks ARCore as optional (needs the arcore-depth plugin in app.json)', () => {
+    it('marks ARCore as optional', () => {
       const metaData = (((manifest.manifest.application?.[0] as Element | undefined)?.['meta-data'] ?? []) as Element[]).filter(
         (entry) => entry.$?.['android:name'] === 'com.google.ar.core',
       );
