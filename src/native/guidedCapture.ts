@@ -197,7 +197,8 @@ export class FrameSelection {
     if (size > this.maxBytes) return;
     while (this.frames.length >= this.maxFrames || this.bytes + size > this.maxBytes) {
       const crowded = this.mostCrowded();
-      if (crowded.novelty >= novelty) return;
+      // a new view no more crowded than the most crowded kept one takes its place: the sweep goes on
+      if (crowded.novelty > novelty + 1e-9) return;
       this.bytes -= frameBytes(this.frames[crowded.index]!);
       this.frames.splice(crowded.index, 1);
     }
@@ -208,18 +209,29 @@ export class FrameSelection {
     this.bytes += size;
   }
 
-  /** The kept frame nearest another kept one, and how near. */
+  /**
+   * The kept frame nearest another kept one, and how near. Of two equally near, the one whose next
+   * neighbour is nearer goes first, so the ends of a sweep stay and its crowded middle thins out.
+   */
   private mostCrowded(): { index: number; novelty: number } {
     let index = 0;
     let novelty = Infinity;
+    let second = Infinity;
     for (let i = 0; i < this.frames.length; i++) {
+      let near = Infinity;
+      let next = Infinity;
       for (let j = 0; j < this.frames.length; j++) {
         if (i === j) continue;
         const d = viewDistance(this.frames[i]!, this.frames[j]!);
-        if (d < novelty) {
-          novelty = d;
-          index = i;
-        }
+        if (d < near) {
+          next = near;
+          near = d;
+        } else if (d < next) next = d;
+      }
+      if (near < novelty - 1e-9 || (near < novelty + 1e-9 && next < second)) {
+        index = i;
+        novelty = near;
+        second = next;
       }
     }
     return { index, novelty };
