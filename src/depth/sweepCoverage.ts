@@ -104,8 +104,8 @@ const STRIP_SEEN = 0.6;
  */
 const MIN_SLANT = 0.25;
 
-/** One image's coarse samples: world points, mm. */
-type Samples = { x: Float32Array; y: Float32Array; z: Float32Array; n: number };
+/** One image's coarse samples: world points, mm, and whether each lies at the picture's edge. */
+type Samples = { x: Float32Array; y: Float32Array; z: Float32Array; edge: Uint8Array; n: number };
 
 // Samples are read once per depth image: a capture keeps its frames as they are, so each poll
 // only samples the images that came since the last.
@@ -120,6 +120,7 @@ function samplesOf(f: DepthFrame): Samples {
   const x = new Float32Array(cap);
   const y = new Float32Array(cap);
   const z = new Float32Array(cap);
+  const edge = new Uint8Array(cap);
   const { fx, fy, cx, cy } = f.intrinsics;
   const m = f.cameraToWorld;
   const useConf = conf && conf.length === dep.length;
@@ -135,10 +136,11 @@ function samplesOf(f: DepthFrame): Samples {
       x[n] = m[0]! * xc + m[4]! * yc + m[8]! * zc + m[12]! * 1000;
       y[n] = m[1]! * xc + m[5]! * yc + m[9]! * zc + m[13]! * 1000;
       z[n] = m[2]! * xc + m[6]! * yc + m[10]! * zc + m[14]! * 1000;
+      edge[n] = u < step || v < step || u >= w - step || v >= h - step ? 1 : 0;
       n++;
     }
   }
-  const samples = { x, y, z, n };
+  const samples = { x, y, z, edge, n };
   sampleCache.set(f, samples);
   return samples;
 }
@@ -264,6 +266,8 @@ type RoughFoot = {
   heelKnown: boolean;
   /** Seen floor, by grid cell, to judge the strips beside the foot. */
   floorSeen: (a: number, b: number) => boolean;
+  /** Per frame, the foot's samples at the picture's edge. */
+  cutOff: Uint16Array;
 };
 
 function roughFoot(
@@ -274,6 +278,9 @@ function roughFoot(
   const footCells = new Uint16Array(gw * gw);
   const legCells = new Uint16Array(gw * gw);
   const seen = new Uint8Array(gw * gw);
+  // foot samples at a picture's edge, by frame and cell: a foot that runs off the picture was not seen whole
+  const edgeFrame: number[] = [];
+  const edgeCell: number[] = [];
   for (let k = 0; k < views.length; k++) {
     const s = all[k]!;
     for (let i = 0; i < s.n; i++) {
@@ -286,14 +293,20 @@ function roughFoot(
       const c = cj * gw + ci;
       const h = heightOf(floor, x, y, z);
       if (h < FLOOR_BAND && h > -FLOOR_BAND) seen[c] = 1;
-      else if (h >= BAND_BOTTOM && h <= BAND_TOP) footCells[c] = Math.min(65535, footCells[c]! + 1);
+      else if (h >= BAND_BOTTOM && h <= BAND_TOP) {
+        footCells[c] = Math.min(65535, footCells[c]! + 1);
+        if (s.edge[i]) {
+          edgeFrame.push(k);
+          edgeCell.push(c);
+        }
+      }
       if (h > LEG_HEIGHT && h < 700) legCells[c] = Math.min(65535, legCells[c]! + 1);
     }
   }
   // the foot: the sizeable blob of cells nearest the view centre
   const label = new Int32Array(gw * gw).fill(-1);
   const queue = new Int32Array(gw * gw);
-  let best: { cells: number[]; near: number } | null = null;
+  let best: { cells: number[]; near: number; id: number } | null = null;
   const minCells = MIN_FOOT_AREA / (g * g);
   // once a few views overlap, a cell that only one stray sample reached is noise: it would bridge the gap to the other foot
   const minSamples = views.length >= 4 ? 2 : 1;
@@ -321,7 +334,7 @@ function roughFoot(
         }
       }
     }
-    if (qt >= minCells && (!best || near < best.near)) best = { cells: Array.from(queue.subarray(0, qt)), near };
+    if (qt >= minCells && (!best || near < best.near)) best = { cells: Array.from(queue.subarray(0, qt)), near, id: start };
   }
   if (!best) return null;
 
@@ -382,6 +395,10 @@ function roughFoot(
   }
   const mid = (lo + hi) / 2;
   const midAcross = (lo2 + hi2) / 2;
+  const cutOff = new Uint16Array(views.length);
+  for (let e = 0; e < edgeFrame.length; e++) {
+    if (label[edgeCell[e]!] === best.id) cutOff[edgeFrame[e]!] = cutOff[edgeFrame[e]!]! + 1;
+  }
   const floorSeen = (a: number, b: number) => {
     const ci = Math.floor((a - a0) / g);
     const cj = Math.floor((b - b0) / g);
@@ -404,6 +421,7 @@ function roughFoot(
     halfWidth: (hi2 - lo2) / 2,
     heelKnown,
     floorSeen,
+    cutOff,
   };
 }
 
@@ -535,7 +553,9 @@ export function sweepCoverage(frames: readonly DepthFrame[]): SweepCoverage {
     [L + margin, -W - margin],
     [L + margin, W + margin],
   ];
-  const wholeFootInView = views.some((f) => corners.every(([al, ac]) => inPicture(f, floor, foot, al, ac)));
+  const wholeFootInView = views.some(
+    (f, k) => foot.cutOff[k]! <= 2 && corners.every(([al, ac]) => inPicture(f, floor, foot, al, ac)),
+  );
 
   const facts = { arcDeg, sectors, heelBackSeen, sidesSeen, wholeFootInView };
   let next: CoachStep;

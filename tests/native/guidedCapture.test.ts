@@ -46,7 +46,7 @@ function fakeClock() {
 }
 
 const measured = { lengthMm: 250, widthMm: 95, heightMm: 60 } as never;
-const ok = (): DepthResult => ({ ok: true, measurement: measured });
+const ok = (_frames: DepthFrame[]): DepthResult => ({ ok: true, measurement: measured });
 
 beforeEach(() => {
   mockCoverage = () => ({});
@@ -153,7 +153,7 @@ describe('guidedCapture', () => {
   it.each<[string, () => DepthResult | never, (failure: unknown) => void]>([
     [
       'an engine refusal becomes a DepthRefusalError with its reason and text',
-      () => ({ ok: false, reason: 'views-disagree', message: 'Hold the phone steadier and sweep slowly, then measure again.' }),
+      () => ({ ok: false as const, reason: 'views-disagree' as const, message: 'Hold the phone steadier and sweep slowly, then measure again.' }),
       (failure) => {
         expect(failure).toBeInstanceOf(DepthRefusalError);
         expect(failure).toMatchObject({ reason: 'views-disagree', message: 'Hold the phone steadier and sweep slowly, then measure again.' });
