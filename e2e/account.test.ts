@@ -92,7 +92,7 @@ test.describe('account', () => {
     await expect(page).toHaveURL(/\/scan$/);
   });
 
-  test('wrong credentials give "Sign In Failed" over a fresh sign-in screen', async ({ page, backend }) => {
+  test('wrong credentials give "Sign In Failed" and the form keeps what was typed', async ({ page, backend }) => {
     await backend.createUser('sam@example.com', 'password1');
     await page.goto('/login');
     await page.getByLabel('Email address').fill('sam@example.com');
@@ -104,7 +104,8 @@ test.describe('account', () => {
     await expect(dialog).toContainText('Invalid email or password. Please try again.');
     await dialog.getByRole('button', { name: 'OK' }).click();
     await expect(page).toHaveURL(/\/login$/);
-    await expect(page.getByLabel('Email address')).toHaveValue('');
+    await expect(page.getByLabel('Email address')).toHaveValue('sam@example.com');
+    await expect(page.getByLabel('Password', { exact: true })).toHaveValue('wrong password');
   });
 
   test('an unverified account is asked to verify, with a way to the help page', async ({
