@@ -48,15 +48,25 @@ test.describe('account', () => {
     await expect(page).toHaveURL(/\/scan$/);
     await onCaptureView(page);
     await page.getByRole('button', { name: 'Capture foot scan' }).click();
-    // the registration gave no session: the backend refuses the scan and the app goes to sign-in
+    // the registration gave no session: the backend refuses the scan and sign-in is the answer,
+    // with no capture alert over it
     await expect(page).toHaveURL(/\/login$/);
-    await expect(page.getByRole('alertdialog')).toContainText('Capture Failed');
-    await page.getByRole('alertdialog').getByRole('button', { name: 'Cancel', exact: true }).click();
+    await page.waitForTimeout(500);
+    await expect(page.getByRole('alertdialog')).toHaveCount(0);
 
     await page.getByLabel('Email address').fill('unverified@example.com');
     await page.getByLabel('Password', { exact: true }).fill('long enough');
     await page.getByRole('button', { name: 'Sign in', exact: true }).click();
     await expect(page.getByRole('alertdialog')).toContainText('Verify Your Email');
+    await page.getByRole('alertdialog').getByRole('button', { name: 'Cancel', exact: true }).click();
+
+    // once verified, the results tab holds no failed scan from the refused capture
+    await backend.verifyAccount('unverified@example.com');
+    await page.getByRole('button', { name: 'Sign in', exact: true }).click();
+    await expect(page).not.toHaveURL(/\/login$/);
+    await page.getByRole('tab', { name: /Results/ }).click();
+    await expect(page.getByText('No Scan Yet', { exact: true })).toBeVisible();
+    await expect(page.getByText('Scan Failed', { exact: true })).toHaveCount(0);
   });
 
   test('a taken e-mail gives "Registration Failed" and the form stays', async ({ page, backend }) => {

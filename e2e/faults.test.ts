@@ -259,15 +259,15 @@ test.describe('fault table: scan list on the profile tab', () => {
 });
 
 test.describe('fault table: scan create (the capture button)', () => {
-  const cells: Cell<'Capture Failed' | 'sign-in, then Capture Failed'>[] = [
+  const cells: Cell<'Capture Failed' | 'sign-in'>[] = [
     { kind: 'drop', expect: 'Capture Failed' },
     { kind: 'status500', expect: 'Capture Failed' },
     { kind: 'html', expect: 'Capture Failed' },
     { kind: 'malformed', expect: 'Capture Failed' },
     { kind: 'nodata', expect: 'Capture Failed' },
     { kind: 'wrongtype', expect: 'Capture Failed' },
-    // sign-in replaces the scan tab, and the capture's failure alert then stands over it
-    { kind: 'status401', expect: 'sign-in, then Capture Failed' },
+    // sign-in replaces the scan tab and is the whole answer: no capture alert, no failed scan
+    { kind: 'status401', expect: 'sign-in' },
     { kind: 'status403', expect: 'Capture Failed' },
   ];
   for (const cell of cells) {
@@ -276,25 +276,21 @@ test.describe('fault table: scan create (the capture button)', () => {
       await backend.fault('scans.create', cell.kind);
       await page.getByRole('button', { name: 'Capture foot scan', exact: true }).click();
 
-      if (cell.expect === 'sign-in, then Capture Failed') {
+      if (cell.expect === 'sign-in') {
         await expect(page).toHaveURL(/\/login$/);
-        await expectAlert(
-          page,
-          'Capture Failed',
-          'Could not create scan. Please check your connection and try again.',
-          ['Cancel', 'Retry'],
-        );
-        // the scan tab is gone, so Retry finds no preview: nothing is sent and sign-in stays
-        const creates: string[] = [];
-        page.on('request', (request) => {
-          if (request.method() === 'POST' && request.url().endsWith('/api/v1/scans')) creates.push(request.url());
-        });
-        await dismiss(page, 'Retry');
-        await expect(page).toHaveURL(/\/login$/);
-        expect(creates).toEqual([]);
         await expect(page.getByLabel('Email address')).toHaveValue('');
+        // the alert would have come with the failure, right after sign-in opened
+        await page.waitForTimeout(500);
         await expect(dialog(page)).toHaveCount(0);
-        await stillWorks(page, backend, { signedIn: false });
+        // signing in on this same page (no reload, so the ScanStore is the one the capture used)
+        await backend.clearFaults();
+        await fillSignIn(page);
+        await page.getByRole('button', { name: 'Sign in', exact: true }).click();
+        await expect(page).toHaveURL(/\/scan$/);
+        await page.getByRole('tab', { name: /Results/ }).click();
+        await expect(page.getByText('No Scan Yet', { exact: true })).toBeVisible();
+        await expect(page.getByText('Scan Failed', { exact: true })).toHaveCount(0);
+        await stillWorks(page, backend, { signedIn: true });
         return;
       }
       await expectAlert(
