@@ -1,7 +1,7 @@
 /**
  * The coached capture: a simulated user sweeps round the foot following the coach's line, the
  * guided capture polls the phone's frames once a (simulated) second, and measures once coverage
- * suffices or refuses at the time limit. Tracking drifts over the sweep (see `coachedUser.ts`).
+ * suffices or refuses at the time limit. Tracking drifts over the sweep (see `sim/coachedUser.ts`).
  *
  *   npm run bench:depth:coached                 300 scenes from seeds 2001…
  *   npm run bench:depth:coached -- --scenes 40
@@ -15,8 +15,8 @@ import { performance } from 'node:perf_hooks';
 import { measureFoot, sweepCoverage, type DepthFrame, type DepthResult } from '../../src/depth';
 import { DepthRefusalError } from '../../src/native/depthRefusalError';
 import { guidedCapture } from '../../src/native/guidedCapture';
-import { CoachedSweep, coachedScene, DRIFT, NO_DRIFT } from './coachedUser';
-import { PRESETS } from './render';
+import { CoachedSweep, coachedScene, DRIFT, NO_DRIFT } from '../../sim/coachedUser';
+import { PRESETS } from '../../sim/render';
 
 const args = process.argv.slice(2);
 const scenesArg = args.indexOf('--scenes');

@@ -3,8 +3,11 @@
 // the floor, the foot's rough outline and where the views stood round it. It tells the user what
 // to do next and says when the frames hold what `measureFoot` needs: the floor round the foot, both
 // sides, the back of the heel and the whole foot inside one picture.
-import { REFUSAL_MESSAGES } from './measure';
-import type { DepthFrame, DepthRefusalReason, Vec3 } from './types';
+import { uniqueViews } from './cloud';
+import { makePlane, ransacFloor } from './floor';
+import { REFUSAL_MESSAGES } from './refusals';
+import type { DepthFrame, DepthRefusalReason, Plane, Vec3 } from './types';
+import { viewGeometry } from './viewGeometry';
 
 /** The next thing the user should do, in order of what has to come first. */
 export type CoachStep =
@@ -77,9 +80,6 @@ const STEP_REASON: Record<CoachStep, DepthRefusalReason | null> = {
 /** Depth samples looked at per image, about. */
 const SAMPLES_PER_FRAME = 2400;
 const MIN_CONFIDENCE = 64;
-/** Camera distance limits of the measurement, mm. */
-const MAX_DISTANCE = 1100;
-const MIN_DISTANCE = 200;
 /** Ground distance from the view centre within which the foot is looked for, mm. */
 const REACH = 450;
 /** Heights (mm) above the floor that hold the foot, and above which points are the leg. */
@@ -145,60 +145,34 @@ function samplesOf(f: DepthFrame): Samples {
   return samples;
 }
 
-function wellFormed(f: DepthFrame): boolean {
-  return (
-    f != null &&
-    f.width > 0 &&
-    f.height > 0 &&
-    f.depthMm?.length === f.width * f.height &&
-    Array.isArray(f.cameraToWorld) &&
-    f.cameraToWorld.length === 16
-  );
-}
-
-/** The floor in world mm: a point, the unit normal (up) and two axes along it. */
-type Floor = { p: Vec3; n: Vec3; e1: Vec3; e2: Vec3 };
-
-function floorFrom(p: Vec3, nIn: Vec3): Floor {
-  const len = Math.hypot(nIn[0], nIn[1], nIn[2]) || 1;
-  const s = nIn[1] < 0 ? -1 / len : 1 / len;
-  const n: Vec3 = [nIn[0] * s, nIn[1] * s, nIn[2] * s];
-  // e1: world x made perpendicular to the normal; e2 = n × e1, so e1 → e2 turns counter-clockwise seen from above
-  const a: Vec3 = [1 - n[0] * n[0], -n[0] * n[1], -n[0] * n[2]];
-  const al = Math.hypot(a[0], a[1], a[2]) || 1;
-  const e1: Vec3 = [a[0] / al, a[1] / al, a[2] / al];
-  const e2: Vec3 = [n[1] * e1[2] - n[2] * e1[1], n[2] * e1[0] - n[0] * e1[2], n[0] * e1[1] - n[1] * e1[0]];
-  return { p, n, e1, e2 };
-}
+type Floor = Plane;
 
 /**
- * The floor: the AR plane of the newest frame that has one, else the lowest well-filled level in
- * the samples (the world's y axis points up). Either is moved to the middle of the points near it.
+ * The floor: the AR plane of the newest frame that has one, else the engine's search for the lowest
+ * large plane in the samples. Either is moved to the middle of the points near it.
  */
 function findFloor(views: DepthFrame[], all: Samples[]): Floor | null {
   let given: DepthFrame['floor'];
   for (let k = views.length - 1; k >= 0 && !given; k--) given = views[k]!.floor;
   let floor: Floor;
   if (given && [...given.point, ...given.normal].every(Number.isFinite)) {
-    floor = floorFrom([given.point[0] * 1000, given.point[1] * 1000, given.point[2] * 1000], given.normal);
+    floor = makePlane([given.point[0] * 1000, given.point[1] * 1000, given.point[2] * 1000], given.normal);
   } else {
-    // a histogram of heights in 10 mm bins; the floor is the lowest bin holding a good share of the points
-    let lo = Infinity;
     let total = 0;
-    for (const s of all) for (let i = 0; i < s.n; i++) lo = Math.min(lo, s.y[i]!);
     for (const s of all) total += s.n;
-    if (total < 100) return null;
-    const bins = new Int32Array(300);
+    const x = new Float32Array(total);
+    const y = new Float32Array(total);
+    const z = new Float32Array(total);
+    let at = 0;
     for (const s of all) {
-      for (let i = 0; i < s.n; i++) {
-        const b = Math.floor((s.y[i]! - lo) / 10);
-        if (b < bins.length) bins[b] = bins[b]! + 1;
-      }
+      x.set(s.x.subarray(0, s.n), at);
+      y.set(s.y.subarray(0, s.n), at);
+      z.set(s.z.subarray(0, s.n), at);
+      at += s.n;
     }
-    let at = -1;
-    for (let b = 0; b < bins.length && at < 0; b++) if (bins[b]! >= total * 0.1) at = b;
-    if (at < 0) return null;
-    floor = floorFrom([0, lo + (at + 0.5) * 10, 0], [0, 1, 0]);
+    const found = ransacFloor(x, y, z, total);
+    if (!found) return null;
+    floor = makePlane(found.p, found.n);
   }
   // level it at the points within a few cm of it; some tens of thousands of them are plenty
   let total = 0;
@@ -218,7 +192,7 @@ function findFloor(views: DepthFrame[], all: Samples[]): Floor | null {
   if (count < 50) return null;
   const shift = sum / count;
   const { p, n } = floor;
-  return { ...floor, p: [p[0] + n[0] * shift, p[1] + n[1] * shift, p[2] + n[2] * shift] };
+  return makePlane([p[0] + n[0] * shift, p[1] + n[1] * shift, p[2] + n[2] * shift], n);
 }
 
 function heightOf(f: Floor, x: number, y: number, z: number): number {
@@ -227,31 +201,6 @@ function heightOf(f: Floor, x: number, y: number, z: number): number {
 
 function along(f: Floor, axis: Vec3, x: number, y: number, z: number): number {
   return (x - f.p[0]) * axis[0] + (y - f.p[1]) * axis[1] + (z - f.p[2]) * axis[2];
-}
-
-function median(values: number[]): number {
-  const s = values.slice().sort((a, b) => a - b);
-  const m = s.length >> 1;
-  return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
-}
-
-/** Camera centre and looking direction in floor coordinates (a, b along the floor, h its height). */
-type ViewPlace = { a: number; b: number; h: number; da: number; db: number; dh: number };
-
-function placeOf(f: Floor, frame: DepthFrame): ViewPlace {
-  const m = frame.cameraToWorld;
-  const x = m[12]! * 1000;
-  const y = m[13]! * 1000;
-  const z = m[14]! * 1000;
-  const dot = (v: Vec3, a: number, b: number, c: number) => v[0] * a + v[1] * b + v[2] * c;
-  return {
-    a: along(f, f.e1, x, y, z),
-    b: along(f, f.e2, x, y, z),
-    h: heightOf(f, x, y, z),
-    da: dot(f.e1, -m[8]!, -m[9]!, -m[10]!),
-    db: dot(f.e2, -m[8]!, -m[9]!, -m[10]!),
-    dh: dot(f.n, -m[8]!, -m[9]!, -m[10]!),
-  };
 }
 
 /** The foot as the coarse grid shows it: its middle, its axis toward the toes, its half extents. */
@@ -465,6 +414,13 @@ function coverage(
   return { views, ...facts, sufficient: next === 'hold-still', next, reason: STEP_REASON[next], message: COACH_LINES[next] };
 }
 
+/** What the user does about the view geometry's refusals. */
+const GEOMETRY_STEP: Partial<Record<DepthRefusalReason, CoachStep>> = {
+  'too-far': 'move-closer',
+  'too-close': 'move-back',
+  'no-foot': 'aim-at-floor',
+};
+
 const NOTHING_SEEN = {
   arcDeg: 0,
   sectors: new Array<boolean>(12).fill(false),
@@ -478,41 +434,23 @@ const NOTHING_SEEN = {
  * timestamp count once. Cheap: it reads about a thousand depth samples of each image, once per image.
  */
 export function sweepCoverage(frames: readonly DepthFrame[]): SweepCoverage {
-  const stamps = new Set<number>();
-  const views: DepthFrame[] = [];
-  for (const f of frames) {
-    if (!wellFormed(f) || stamps.has(f.timestampNs)) continue;
-    stamps.add(f.timestampNs);
-    views.push(f);
-  }
+  const views = uniqueViews(frames as DepthFrame[]);
   const nothing = () => ({ ...NOTHING_SEEN, sectors: NOTHING_SEEN.sectors.slice() });
   if (views.length === 0) return coverage(0, nothing(), 'wait-for-depth');
   const all = views.map(samplesOf);
   const floor = findFloor(views, all);
   if (!floor) return coverage(views.length, nothing(), 'aim-at-floor');
 
-  // where the views look at the floor: the middle of what they see
-  const places = views.map((f) => placeOf(floor, f));
-  const hitA: number[] = [];
-  const hitB: number[] = [];
-  const reach: number[] = [];
-  for (const p of places) {
-    if (p.dh >= -1e-3 || p.h <= 0) continue;
-    const t = -p.h / p.dh;
-    hitA.push(p.a + t * p.da);
-    hitB.push(p.b + t * p.db);
-    reach.push(t);
-  }
-  if (hitA.length === 0) return coverage(views.length, nothing(), 'aim-at-floor');
-  const distance = median(reach);
-  if (distance > MAX_DISTANCE) return coverage(views.length, nothing(), 'move-closer');
-  if (distance < MIN_DISTANCE) return coverage(views.length, nothing(), 'move-back');
+  // where the views stood and where they look at the floor: the middle of what they see
+  const geo = viewGeometry(views, floor);
+  if (typeof geo === 'string') return coverage(views.length, nothing(), GEOMETRY_STEP[geo] ?? 'aim-at-floor');
+  const distance = geo.viewDistance;
 
   let fxSum = 0;
   for (const f of views) fxSum += f.intrinsics.fx * Math.sqrt(SAMPLES_PER_FRAME / (f.width * f.height));
   // grid cells about as wide as the spacing of the samples on the floor
   const g = Math.min(16, Math.max(8, (1.25 * distance) / (fxSum / views.length)));
-  const foot = roughFoot(views, all, floor, median(hitA), median(hitB), g);
+  const foot = roughFoot(views, all, floor, geo.centreA, geo.centreB, g);
   if (!foot) return coverage(views.length, nothing(), 'find-foot');
 
   // the views round the foot: azimuth from the toes, counter-clockwise seen from above
@@ -521,10 +459,10 @@ export function sweepCoverage(frames: readonly DepthFrame[]): SweepCoverage {
   let left = false;
   let right = false;
   let behindHeel = false;
-  for (const p of places) {
-    const da = p.a - foot.ca;
-    const db = p.b - foot.cb;
-    if (Math.hypot(da, db) < MIN_SLANT * Math.max(p.h, 1)) continue;
+  for (let k = 0; k < views.length; k++) {
+    const da = geo.camA[k]! - foot.ca;
+    const db = geo.camB[k]! - foot.cb;
+    if (Math.hypot(da, db) < MIN_SLANT * Math.max(geo.camH[k]!, 1)) continue;
     const fwd = da * foot.ta + db * foot.tb;
     const side = -da * foot.tb + db * foot.ta;
     const az = (Math.atan2(side, fwd) * 180) / Math.PI;

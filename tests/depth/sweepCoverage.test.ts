@@ -3,8 +3,8 @@
 import { COACH_LINES, sweepCoverage, type DepthFrame } from '@/depth';
 import { arcSpanned } from '@/depth/sweepCoverage';
 
-import { coachedScene, scriptedSweep, type ScriptedView } from '../../bench/depth/coachedUser';
-import { PRESETS } from '../../bench/depth/render';
+import { coachedScene, scriptedSweep, type ScriptedView } from '../../sim/coachedUser';
+import { PRESETS } from '../../sim/render';
 
 // one foot on its own (the scene's seed draws no second foot)
 const scene = coachedScene(3);

@@ -10,7 +10,7 @@
  * Depth is rendered only for the images someone reads (`depthMm` is filled on first access), since
  * the capture keeps only a few of the images it is offered.
  */
-import type { CoachStep, DepthFrame, SweepCoverage } from '../../src/depth';
+import type { CoachStep, DepthFrame, SweepCoverage } from '../src/depth';
 import { makeRng, renderDepth, renderSweep, type Camera, type Faults, type Rng, type SweepPlan } from './render';
 import { footParts, makeSolid, truthOf, type Solid, type Truth } from './shape';
 
