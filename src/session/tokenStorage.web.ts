@@ -249,8 +249,13 @@ async function openEncryptedVault(): Promise<Vault> {
         const current = table.get(entry.name);
         current.addEventListener('success', () => {
           if (!sameSealing(current.result, sealed)) return;
-          deleteEntry(table, entry);
-          removed = true;
+          try {
+            deleteEntry(table, entry);
+            removed = true;
+          } catch {
+            // nothing may escape an IndexedDB event: the removal fails as a whole instead
+            table.transaction.abort();
+          }
         });
         return current;
       });
