@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 
-import { footScene, PRESETS } from '../bench/depth/render';
-import type { Truth } from '../bench/depth/shape';
+import { footScene, PRESETS } from '../sim/render';
+import type { Truth } from '../sim/shape';
 import { xrViewOf, type RigidPose, type XrDataFormat, type XrTurn } from '../sim/webxr';
 
 // An emulated WebXR runtime for the browser tests: `navigator.xr` with immersive AR sessions, DOM

@@ -4,7 +4,7 @@
  * normDepthBufferFromNormView transform between them for a given turn of the screen against the
  * camera sensor. The depth buffer keeps the sensor's orientation; the view follows the screen.
  */
-import type { DepthFrame } from '../src/depth';
+import type { DepthFrame } from '@/depth';
 
 export type XrDataFormat = 'luminance-alpha' | 'unsigned-short' | 'float32';
 

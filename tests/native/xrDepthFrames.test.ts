@@ -11,7 +11,7 @@ import {
   type XrDepthImage,
 } from '@/native/xrDepthFrames';
 
-import { footScene, PRESETS } from '../../bench/depth/render';
+import { footScene, PRESETS } from '../../sim/render';
 import { rigidMatrix, xrViewOf, type XrDataFormat, type XrTurn } from '../../sim/webxr';
 import { encodeDepthFrames } from './depthFrameBytes';
 
