@@ -77,7 +77,8 @@ module.exports = {
       ...plainNode('<rootDir>/tests/server', ['cookie']),
     },
     {
-      // the Android project a build would generate, and the images it is made from: plain Node
+      // the Android project a build would generate, the images it is made from and how the bundler
+      // resolves and numbers modules: plain Node
       // like the backend. fast-png (and its iobuffer) ship only as ES modules, so they are compiled.
       displayName: 'android',
       ...plainNode('<rootDir>/tests/android', ['fast-png', 'iobuffer']),

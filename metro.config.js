@@ -1,6 +1,7 @@
 // Learn more: https://docs.expo.dev/guides/customizing-metro
 const fs = require('node:fs');
 const { getDefaultConfig } = require('expo/metro-config');
+const { assignModuleIds, createModuleIdFactory } = require('./scripts/moduleIds');
 
 const config = getDefaultConfig(__dirname);
 
@@ -39,6 +40,14 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
     if (fs.existsSync(neutral)) return { type: 'sourceFile', filePath: neutral };
   }
   return resolved;
+};
+
+// Same tree, same bytes: module ids in one fixed order (see scripts/moduleIds.js).
+config.serializer.createModuleIdFactory = createModuleIdFactory;
+const serialize = config.serializer.customSerializer;
+config.serializer.customSerializer = (entryPoint, preModules, graph, options) => {
+  assignModuleIds(entryPoint, preModules, graph, options.createModuleId);
+  return serialize(entryPoint, preModules, graph, options);
 };
 
 module.exports = config;
