@@ -1,6 +1,6 @@
 import { measureFoot, REFUSAL_MESSAGES, type DepthFrame, type DepthRefusalReason } from '@/depth';
 import { toBase64 } from '@/depth/png';
-import { boxScene, footScene, PRESETS } from '../../bench/depth/render';
+import { boxScene, footScene, PRESETS } from '../../sim/render';
 import { readPng } from '../support/readPng';
 
 const clean = PRESETS.clean;

@@ -8,7 +8,7 @@ import { execFileSync, spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import { join } from 'node:path';
-import { footScene, PRESETS } from '../render';
+import { footScene, PRESETS } from '../../../sim/render';
 import { encodeCapture, type BenchJob, type SerialFrame } from './captures';
 
 const ROOT = join(__dirname, '..', '..', '..');
