@@ -4,7 +4,7 @@
 // to do next and says when the frames hold what `measureFoot` needs: the floor round the foot, both
 // sides, the back of the heel and the whole foot inside one picture.
 import { uniqueViews } from './cloud';
-import { makePlane, ransacFloor } from './floor';
+import { makePlane } from './floor';
 import { REFUSAL_MESSAGES } from './refusals';
 import type { DepthFrame, DepthRefusalReason, Plane, Vec3 } from './types';
 import { viewGeometry } from './viewGeometry';
@@ -148,8 +148,8 @@ function samplesOf(f: DepthFrame): Samples {
 type Floor = Plane;
 
 /**
- * The floor: the AR plane of the newest frame that has one, else the engine's search for the lowest
- * large plane in the samples. Either is moved to the middle of the points near it.
+ * The floor: the AR plane of the newest frame that has one, else the lowest well-filled level in the
+ * samples. Either is moved to the middle of the points near it.
  */
 function findFloor(views: DepthFrame[], all: Samples[]): Floor | null {
   let given: DepthFrame['floor'];
@@ -158,21 +158,26 @@ function findFloor(views: DepthFrame[], all: Samples[]): Floor | null {
   if (given && [...given.point, ...given.normal].every(Number.isFinite)) {
     floor = makePlane([given.point[0] * 1000, given.point[1] * 1000, given.point[2] * 1000], given.normal);
   } else {
+    // the engine's plane search takes 10–15 ms over a sweep's samples, too long for every poll; the
+    // world's y axis points up, so the floor is the lowest level that holds a good share of the points
+    let lo = Infinity;
     let total = 0;
-    for (const s of all) total += s.n;
-    const x = new Float32Array(total);
-    const y = new Float32Array(total);
-    const z = new Float32Array(total);
-    let at = 0;
     for (const s of all) {
-      x.set(s.x.subarray(0, s.n), at);
-      y.set(s.y.subarray(0, s.n), at);
-      z.set(s.z.subarray(0, s.n), at);
-      at += s.n;
+      total += s.n;
+      for (let i = 0; i < s.n; i++) lo = Math.min(lo, s.y[i]!);
     }
-    const found = ransacFloor(x, y, z, total);
-    if (!found) return null;
-    floor = makePlane(found.p, found.n);
+    if (total < 100) return null;
+    const bins = new Int32Array(300);
+    for (const s of all) {
+      for (let i = 0; i < s.n; i++) {
+        const b = Math.floor((s.y[i]! - lo) / 10);
+        if (b < bins.length) bins[b] = bins[b]! + 1;
+      }
+    }
+    let at = -1;
+    for (let b = 0; b < bins.length && at < 0; b++) if (bins[b]! >= total * 0.1) at = b;
+    if (at < 0) return null;
+    floor = makePlane([0, lo + (at + 0.5) * 10, 0], [0, 1, 0]);
   }
   // level it at the points within a few cm of it; some tens of thousands of them are plenty
   let total = 0;
