@@ -3,7 +3,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 
 import { escapeForLog } from './email';
-import { createHashQueue, DEFAULT_HASHING, passwordWork, type HashingLimits } from './hashQueue';
+import { createHashQueue, passwordWork, type HashingPolicy } from './hashQueue';
 import { errorBody, sendFailure } from './errors';
 import { DEFAULT_SCRYPT_COST, type ScryptCost } from './passwords';
 import { apiRoutes } from './routes/api';
@@ -18,6 +18,7 @@ import {
   type Settings,
 } from './state';
 import { MAX_SCANS_PER_USER, type EmailPurpose } from './store';
+import type { ThrottlePolicy } from './throttle';
 import { gzipped, loadWebBuild, resolvePath, type WebBuild } from './webBuild';
 
 export type LinkMail = { email: string; purpose: EmailPurpose; url: string };
@@ -40,8 +41,10 @@ export type ServerOptions = {
   now?: () => number;
   /** receives verification and password-reset links; printed to the terminal unless given */
   onLink?: (mail: LinkMail) => void;
-  /** password hashes run at once, and waiting; 4 and 32 unless given */
-  hashing?: HashingLimits;
+  /** how password hashes are queued: 4 at once, 32 waiting, half of them for known addresses, unless given */
+  hashing?: Partial<HashingPolicy>;
+  /** the sign-in throttle's delays and limits; DEFAULT_THROTTLE's unless given */
+  signInThrottle?: Partial<ThrottlePolicy>;
   /** how long a client may take to send a request's headers, and the whole request; 10 s and 30 s unless given */
   timeouts?: { headersMs: number; requestMs: number };
   /** the most scans an account keeps, and the longest scan list; 1000 unless given */
@@ -71,7 +74,7 @@ export async function createServer(options: ServerOptions = {}): Promise<Fastify
   };
   const testControl = options.testControl === true;
   // one queue for the whole server: every tenant's hashes share the same memory and threads
-  const passwords = passwordWork(createHashQueue(options.hashing ?? DEFAULT_HASHING), scryptCost);
+  const passwords = passwordWork(createHashQueue(options.hashing), scryptCost);
   const corsOrigins = new Set(options.corsOrigins ?? []);
 
   const headersMs = options.timeouts?.headersMs ?? DEFAULT_TIMEOUTS.headersMs;
@@ -116,7 +119,7 @@ export async function createServer(options: ServerOptions = {}): Promise<Fastify
   });
 
   // One backend normally; under test control, one per test besides (see the plugin).
-  const main = createState(database, initialSettings);
+  const main = createState(database, initialSettings, options.signInThrottle);
   app.decorateRequest('backend', null);
   const stateOf = (request: FastifyRequest): BackendState => request.backend ?? main;
 
@@ -171,7 +174,13 @@ export async function createServer(options: ServerOptions = {}): Promise<Fastify
   app.setErrorHandler((error, request, reply) => sendFailure(error as Error, request, reply));
 
   // before the routes: its hooks pick each request's backend and stand in faults for endpoints
-  if (testControl) await app.register(testControlPlugin, { main, initialSettings, scryptCost, now });
+  if (testControl) await app.register(testControlPlugin, {
+      main,
+      newState: () => createState(':memory:', initialSettings, options.signInThrottle),
+      initialSettings,
+      scryptCost,
+      now,
+    });
 
   await app.register(
     async (api) => {

@@ -1,7 +1,7 @@
 import type { ServerResponse } from 'node:http';
 
 import { openDatabase, type Db } from './db';
-import { createThrottle, type Throttle } from './throttle';
+import { createThrottle, type Throttle, type ThrottlePolicy } from './throttle';
 
 // What the browser tests can steer. None of it exists unless the server runs with test control.
 export const ENDPOINTS = ['login', 'register', 'logout', 'profile', 'scans.list', 'scans.create', 'scans.get'] as const;
@@ -41,14 +41,14 @@ export type BackendState = {
   signInThrottle: Throttle;
 };
 
-export function createState(database: string, settings: Settings): BackendState {
+export function createState(database: string, settings: Settings, throttle: Partial<ThrottlePolicy> = {}): BackendState {
   return {
     db: openDatabase(database),
     settings: { ...settings },
     failNextScans: 0,
     faults: new Map(),
     held: new Set(),
-    signInThrottle: createThrottle(),
+    signInThrottle: createThrottle(throttle),
   };
 }
 

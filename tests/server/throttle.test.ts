@@ -303,3 +303,46 @@ describe('an attempt whose password was never checked', () => {
     expect(throttle.begin('walker@example.com', '192.0.2.1', 0)).toBe(wait);
   });
 });
+
+describe('the throttle’s policy is a server option', () => {
+  const strict = { client: { freeAttempts: 2, firstDelayMs: 5 * SECOND, maxDelayMs: MINUTE } };
+  it.each<[string, object, boolean, number, string]>([
+    ['the defaults', {}, false, 5, '1'],
+    ['a stricter client policy', strict, false, 2, '5'],
+    ['a stricter client policy, in a test tenant', strict, true, 2, '5'],
+  ])('%s', async (_name, signInThrottle, tenant, free, retryAfter) => {
+    const backend = await startBackend({ signInThrottle, testControl: tenant });
+    try {
+      const headers = tenant ? { 'x-pedova-tenant': 'one' } : {};
+      const login = () =>
+        backend.request('POST', LOGIN, { payload: { email: 'walker@example.com', password: 'wrong password' }, headers });
+      for (let i = 0; i < free; i += 1) expect((await login()).status).toBe(401);
+      const refused = await login();
+      expect(refused.status).toBe(429);
+      expect(refused.headers['retry-after']).toBe(retryAfter);
+    } finally {
+      await backend.app.close();
+    }
+  });
+
+  it.each([
+    ['a sign-in that opened a session', true, 200, 200],
+    ['the right password of an account still to be verified', false, 403, 429],
+  ])('makes an address known to the account, past the account ceiling: %s', async (_name, verifyFirst, first, later) => {
+    const backend = await startBackend({ requireVerification: true });
+    try {
+      await backend.call('POST', '/api/v1/users', { user: { email: 'walker@example.com', password: 'password1' } });
+      const link = new URL(backend.links[0]!.url);
+      const verify = () => backend.request('GET', link.pathname + link.search);
+      const login = (password: string, from: string) =>
+        backend.request('POST', LOGIN, { payload: { email: 'walker@example.com', password }, remoteAddress: from });
+      if (verifyFirst) await verify();
+      expect((await login('password1', '198.51.100.7')).status).toBe(first);
+      if (!verifyFirst) await verify();
+      for (let i = 0; i < ACCOUNT_POLICY.freeAttempts; i += 1) await login('wrong password', `203.0.113.${i}`);
+      expect((await login('password1', '198.51.100.7')).status).toBe(later);
+    } finally {
+      await backend.app.close();
+    }
+  });
+});
