@@ -49,6 +49,11 @@ export type ServerOptions = {
   timeouts?: { headersMs: number; requestMs: number };
   /** the most scans an account keeps, and the longest scan list; 1000 unless given */
   maxScansPerUser?: number;
+  /**
+   * the server is reached through a proxy on this computer (one that terminates TLS, say): the
+   * client's address is the last one in X-Forwarded-For of a request that comes from loopback
+   */
+  trustProxy?: boolean;
   /** Fastify's logger: off by default; a stream receives the log lines instead of stdout */
   logger?: boolean | { level: string; stream?: { write(line: string): void } };
 };
@@ -63,6 +68,13 @@ declare module 'fastify' {
 export const DEFAULT_PROCESSING_MS = 6000;
 export const DEFAULT_TIMEOUTS = { headersMs: 10_000, requestMs: 30_000 };
 const BODY_LIMIT = 64 * 1024;
+
+const isLoopback = (address: string) => /^(?:127\.\d+\.\d+\.\d+|::1|::ffff:127\.\d+\.\d+\.\d+)$/.test(address);
+/**
+ * Only the connection's own peer, and only when it is on this computer, is trusted to name the
+ * client: so the address is the one the proxy added, never one that the client wrote before it.
+ */
+const loopbackProxy = (address: string, hop: number) => hop === 0 && isLoopback(address);
 
 export async function createServer(options: ServerOptions = {}): Promise<FastifyInstance> {
   const database = options.database ?? ':memory:';
@@ -82,6 +94,7 @@ export async function createServer(options: ServerOptions = {}): Promise<Fastify
 
   const app = Fastify({
     logger: options.logger ?? false,
+    trustProxy: options.trustProxy === true ? loopbackProxy : false,
     // A client that is slow to send its request is cut off: headers within headersMs, the whole
     // request within requestMs, and a connection silent for requestMs is closed. Node checks the
     // first two only every so often, so that check runs often enough to matter.

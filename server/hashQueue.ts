@@ -8,11 +8,12 @@ import { hashPassword, verifyPassword, type ScryptCost } from './passwords';
 // refused at once rather than left to wait for minutes while memory grows.
 //
 // The queue is shared fairly between client addresses. Each address's requests for a hash over
-// the last minute are its demand. The queue is served in turn, one job per address, and when it
-// is full a newcomer takes the place of the newest job of the address with the most demand, if
-// that is more than the newcomer's own: an address that has asked once may take the place of one
-// that has asked twice or more. So neither one client sending many sign-ins at once nor a crowd of
-// addresses each sending some can keep a new address out.
+// the last minute are its demand. The address that has asked least goes next (of equals, each in
+// turn, one job at a time), and when the queue is full a newcomer takes the place of the newest
+// job of the address with the most demand, if that is more than the newcomer's own: an address
+// that has asked once may take the place of one that has asked twice or more. So neither one
+// client sending many sign-ins at once nor a crowd of addresses each sending some can keep a new
+// address out or make it wait behind them.
 //
 // A sign-in from an address that has signed in to the account before goes in a first lane. That
 // lane holds at most one job per address and account, and at most a share (half) of the queue;
@@ -126,12 +127,23 @@ export function createHashQueue(given: Partial<HashingPolicy> = {}, clock: () =>
     return otherLane.size > 0 ? otherLane : undefined;
   };
 
+  /** the key whose address has asked least; of equals, the one whose turn comes first */
+  const lightest = (lane: Lane, now: number): [string, Job[]] | undefined => {
+    let least: [string, Job[]] | undefined;
+    let leastDemand = Infinity;
+    for (const entry of lane) {
+      const own = demand.of(entry[1][0]!.client, now);
+      if (own < leastDemand) [least, leastDemand] = [entry, own];
+    }
+    return least;
+  };
+
   const next = () => {
     while (running < policy.concurrency) {
       const lane = laneToServe();
       if (!lane) return;
       firstServedLast = lane === firstLane;
-      const [key, jobs] = lane.entries().next().value as [string, Job[]];
+      const [key, jobs] = lightest(lane, clock())!;
       const job = jobs[0]!;
       remove(job);
       // the key goes to the back of the line if it has more

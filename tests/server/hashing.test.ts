@@ -65,6 +65,17 @@ describe('the hash queue', () => {
     expect([await b, await c, await b1]).toEqual([{ ok: 'b0' }, { ok: 'c0' }, { ok: 'b1' }]);
   });
 
+  it('serves the address that has asked least first, whenever it came', async () => {
+    const queue = createHashQueue({ concurrency: 1, maxQueued: 8 });
+    const { started, job, release } = gatedJobs();
+    void queue.run('x', job('x'));
+    for (const name of ['a0', 'a1', 'a2']) void queue.run('a', job(name));
+    for (const name of ['c0', 'c1']) void queue.run('c', job(name));
+    void queue.run('b', job('b0'));
+    for (const name of ['x', 'b0', 'c0', 'c1', 'a0', 'a1']) await release(name);
+    expect(started).toEqual(['x', 'b0', 'c0', 'c1', 'a0', 'a1', 'a2']);
+  });
+
   it('counts what a client asked for within the demand window only', async () => {
     const clock = { now: 0 };
     const queue = createHashQueue({ concurrency: 1, maxQueued: 1, demandWindowMs: 60_000 }, () => clock.now);
@@ -96,8 +107,9 @@ describe('the hash queue', () => {
       const known = ['k0', 'k1', 'k2', 'k3'].map((name) => settle(queue.run('A', job(name), undefined, 'A own@example.com')));
       const newcomer = settle(queue.run('n', job('n')));
       expect(await known[3]).toEqual({ ok: 'BusyError' });
-      for (const name of ['x', 'k0', 'k1', 'n']) await release(name);
-      expect(started).toEqual(['x', 'k0', 'k1', 'n', 'k2']);
+      // and goes before them, having asked less
+      for (const name of ['x', 'k0', 'n', 'k1']) await release(name);
+      expect(started).toEqual(['x', 'k0', 'n', 'k1', 'k2']);
       expect(await newcomer).toEqual({ ok: 'n' });
     });
 

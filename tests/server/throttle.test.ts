@@ -346,3 +346,45 @@ describe('the throttle’s policy is a server option', () => {
     }
   });
 });
+
+describe('behind a proxy on this computer (--trust-proxy)', () => {
+  const A = '203.0.113.5';
+  const B = '198.51.100.7';
+  // [trust-proxy, the connection's peer, the attacker's X-Forwarded-For, the owner's, the owner's answer]
+  it.each<[string, boolean, string, string, string, number]>([
+    ['off: every client through the proxy is one address', false, '127.0.0.1', A, B, 429],
+    ['on: each client is its own address', true, '127.0.0.1', A, B, 200],
+    ['on, over IPv6 loopback', true, '::1', A, B, 200],
+    ['on: an address the attacker writes in front is not believed', true, '127.0.0.1', `${B}, ${A}`, B, 200],
+    ['on: the proxy’s own entry names the client, so one that shares the owner’s address is held with it', true, '127.0.0.1', `${A}, ${B}`, B, 429],
+    ['on: X-Forwarded-For from a peer that is no local proxy is ignored', true, '192.0.2.1', A, B, 429],
+  ])('%s', async (_name, trustProxy, peer, attacker, owner, status) => {
+    const backend = await startBackend({ trustProxy });
+    try {
+      await backend.register('walker@example.com', 'password1');
+      const login = (password: string, forwardedFor: string) =>
+        backend.request('POST', LOGIN, {
+          payload: { email: 'walker@example.com', password },
+          remoteAddress: peer,
+          headers: { 'x-forwarded-for': forwardedFor },
+        });
+      for (let i = 0; i < 5; i += 1) expect((await login('wrong password', attacker)).status).toBe(401);
+      expect((await login('password1', owner)).status).toBe(status);
+    } finally {
+      await backend.app.close();
+    }
+  });
+
+  it('still answers test control only to a client on this computer', async () => {
+    const backend = await startBackend({ trustProxy: true, testControl: true });
+    try {
+      const reset = (forwardedFor?: string) =>
+        backend.control('POST', '/reset', undefined, forwardedFor ? { 'x-forwarded-for': forwardedFor } : {});
+      expect((await reset()).status).toBe(200);
+      expect((await reset('127.0.0.1')).status).toBe(200);
+      expect((await reset(A)).status).toBe(403);
+    } finally {
+      await backend.app.close();
+    }
+  });
+});
