@@ -16,8 +16,10 @@ import {
   releaseHeld,
   type BackendState,
   type Settings,
+  type StatePolicies,
 } from './state';
 import { MAX_SCANS_PER_USER, type EmailPurpose } from './store';
+import type { MailPolicy } from './mailLimits';
 import type { ThrottlePolicy } from './throttle';
 import { gzipped, loadWebBuild, resolvePath, type WebBuild } from './webBuild';
 
@@ -45,6 +47,8 @@ export type ServerOptions = {
   hashing?: Partial<HashingPolicy>;
   /** the sign-in throttle's delays and limits; DEFAULT_THROTTLE's unless given */
   signInThrottle?: Partial<ThrottlePolicy>;
+  /** reset and verification mails per client and address and hour, live links per account; DEFAULT_MAIL_POLICY's unless given */
+  mail?: Partial<MailPolicy>;
   /** how long a client may take to send a request's headers, and the whole request; 10 s and 30 s unless given */
   timeouts?: { headersMs: number; requestMs: number };
   /** the most scans an account keeps, and the longest scan list; 1000 unless given */
@@ -132,7 +136,8 @@ export async function createServer(options: ServerOptions = {}): Promise<Fastify
   });
 
   // One backend normally; under test control, one per test besides (see the plugin).
-  const main = createState(database, initialSettings, options.signInThrottle);
+  const policies: StatePolicies = { signInThrottle: options.signInThrottle, mail: options.mail };
+  const main = createState(database, initialSettings, policies);
   app.decorateRequest('backend', null);
   const stateOf = (request: FastifyRequest): BackendState => request.backend ?? main;
 
@@ -189,7 +194,7 @@ export async function createServer(options: ServerOptions = {}): Promise<Fastify
   // before the routes: its hooks pick each request's backend and stand in faults for endpoints
   if (testControl) await app.register(testControlPlugin, {
       main,
-      newState: () => createState(':memory:', initialSettings, options.signInThrottle),
+      newState: () => createState(':memory:', initialSettings, policies),
       initialSettings,
       scryptCost,
       now,

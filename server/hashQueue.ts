@@ -2,6 +2,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import { httpError } from './errors';
 import { hashPassword, verifyPassword, type ScryptCost } from './passwords';
+import { createWindowCount } from './windowCount';
 
 // Password hashes are costly (scrypt at the default cost takes 128 MiB and a good part of a
 // second), so only a few run at once, with a short queue behind them. Past that, a request is
@@ -36,9 +37,8 @@ export type HashingPolicy = {
 
 export const DEFAULT_HASHING: HashingPolicy = { concurrency: 4, maxQueued: 32, firstLaneShare: 0.5, demandWindowMs: 60_000 };
 
-/** requests remembered per address (more would never change a comparison), and addresses */
+/** requests remembered per address: more would never change a comparison */
 const MAX_DEMAND_COUNTED = 64;
-const MAX_DEMAND_CLIENTS = 10_000;
 
 /** The queue is full: the caller should try again shortly. */
 export class BusyError extends Error {
@@ -75,34 +75,10 @@ export type HashQueue = {
   stats(): { running: number; queued: number };
 };
 
-/** Each address's requests within the window, counted from its times (oldest first). */
-function createDemand(windowMs: number) {
-  // least recently heard first
-  const asked = new Map<string, number[]>();
-  const recent = (client: string, now: number): number[] => {
-    const times = asked.get(client) ?? [];
-    while (times.length > 0 && now - times[0]! >= windowMs) times.shift();
-    return times;
-  };
-  return {
-    /** counts one more request from `client`; its demand with it */
-    note(client: string, now: number): number {
-      const times = recent(client, now);
-      times.push(now);
-      if (times.length > MAX_DEMAND_COUNTED) times.shift();
-      asked.delete(client);
-      asked.set(client, times);
-      if (asked.size > MAX_DEMAND_CLIENTS) asked.delete(asked.keys().next().value as string);
-      return times.length;
-    },
-    of: (client: string, now: number): number => recent(client, now).length,
-  };
-}
-
 export function createHashQueue(given: Partial<HashingPolicy> = {}, clock: () => number = () => performance.now()): HashQueue {
   const policy = { ...DEFAULT_HASHING, ...given };
   const firstCap = Math.floor(policy.maxQueued * policy.firstLaneShare);
-  const demand = createDemand(policy.demandWindowMs);
+  const demand = createWindowCount(policy.demandWindowMs, MAX_DEMAND_COUNTED);
   let running = 0;
   let queued = 0;
   // each map's order is the order of turns
@@ -179,7 +155,7 @@ export function createHashQueue(given: Partial<HashingPolicy> = {}, clock: () =>
           return;
         }
         const now = clock();
-        const mine = demand.note(client, now);
+        const mine = demand.add(client, now);
         const job: Job = {
           client,
           key: client,

@@ -123,7 +123,7 @@ export function apiRoutes(app: FastifyInstance, options: ApiOptions): void {
       // user alone, and the app, holding no token, is sent to sign-in by its first request, where
       // the 403 explains what to do.
       if (!verified) {
-        const link = createEmailToken(state.db, user.id, 'verify', now());
+        const link = createEmailToken(state.db, user.id, 'verify', now(), state.mailLimits.liveLinksPerAccount);
         options.sendLink(email, 'verify', `/auth/verify-email?token=${link}`);
         return reply.code(201).send({ data: { user: userRecord(user) } });
       }
