@@ -133,6 +133,12 @@ type FloodScenario = {
   signedInBefore: boolean;
   /** instead of junk: this many addresses each register an account, sign in once, then sign in to it in a loop */
   loopers?: number;
+  /**
+   * a pause between making the accounts and the flood: longer than the hash queue's demand window
+   * (a minute), the real user's registering and first sign-in no longer count as its recent
+   * requests, as for a user who last signed in a while ago
+   */
+  quietMs?: number;
 };
 
 const REAL_EMAIL = 'real@example.com';
@@ -195,6 +201,7 @@ async function flood(scenario: FloodScenario, junk: number): Promise<void> {
       if (first.status !== 200) throw new Error(`the first sign-in answered ${first.status}: ${first.body}`);
     }
     const looping = scenario.loopers ? await makeLoopers(backend.port, scenario.loopers) : undefined;
+    if (scenario.quietMs) await sleep(scenario.quietMs);
     const before = memory(backend.pid);
     const start = performance.now();
     const junkDone: Promise<Outcome>[] = [];
@@ -330,6 +337,7 @@ async function main(): Promise<void> {
         ],
         signedInBefore: true,
         loopers: 40,
+        quietMs: 61_000,
       },
     ];
     const chosen = values.scenario ? [scenarios[Number(values.scenario) - 1]!] : scenarios;
