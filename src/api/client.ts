@@ -12,6 +12,11 @@ declare module 'axios' {
      * the Authorization header its caller gives, and a 401 reply to it ends no session.
      */
     outsideSession?: boolean;
+    /**
+     * The request offers credentials for a new session (sign-in, registration): it holds no session
+     * to end, so a 401 reply to it refuses the credentials and leaves the app's session alone.
+     */
+    offersCredentials?: boolean;
   }
 }
 
@@ -33,9 +38,11 @@ export type SessionLink = {
   token(): string | null | undefined;
   /** A 401 reply refused the session that is current: end it. Runs before the caller hears of it. */
   refused(): void;
+  /** A reply arrived, of any status: the backend can be reached. */
+  answered(): void;
 };
 
-let session: SessionLink = { token: () => null, refused: () => undefined };
+let session: SessionLink = { token: () => null, refused: () => undefined, answered: () => undefined };
 
 export function linkSession(link: SessionLink): void {
   session = link;
@@ -91,7 +98,7 @@ export function toApiError(error: unknown): ApiError {
  */
 function refusesCurrentSession(error: unknown): boolean {
   const config = error instanceof AxiosError ? error.config : undefined;
-  if (config?.outsideSession === true) return false;
+  if (config?.outsideSession === true || config?.offersCredentials === true) return false;
   if (config === undefined || !sentWith.has(config)) return true;
   return sentWith.get(config) === sessionToken();
 }
@@ -99,9 +106,13 @@ function refusesCurrentSession(error: unknown): boolean {
 /** The reply hook: a 401 ends the session; every failure still reaches the caller. */
 function onFailure(error: unknown): Promise<never> {
   const failure = toApiError(error);
+  if (failure.status !== undefined) session.answered();
   if (failure.status === 401 && refusesCurrentSession(error)) session.refused();
   return Promise.reject(failure);
 }
 
 apiClient.interceptors.request.use(authorize);
-apiClient.interceptors.response.use((reply) => reply, onFailure);
+apiClient.interceptors.response.use((reply) => {
+  session.answered();
+  return reply;
+}, onFailure);
