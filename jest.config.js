@@ -13,23 +13,24 @@ const androidTransform = Object.fromEntries(
   ),
 );
 
+/** TypeScript stripped by Babel and nothing else: modern Node runs the rest as written. */
+const plainTypeScript = [
+  'babel-jest',
+  {
+    babelrc: false,
+    configFile: false,
+    presets: ['@babel/preset-typescript'],
+    plugins: ['@babel/plugin-transform-modules-commonjs'],
+  },
+];
+
 /** A project of plain Node tests: TypeScript stripped by Babel, and the named ES-module packages compiled. */
 function plainNode(root, esModulePackages) {
   return {
     testEnvironment: 'node',
     roots: [root],
     transformIgnorePatterns: [`/node_modules/(?!(${esModulePackages.join('|')})/)`],
-    transform: {
-      '\\.[jt]s$': [
-        'babel-jest',
-        {
-          babelrc: false,
-          configFile: false,
-          presets: ['@babel/preset-typescript'],
-          plugins: ['@babel/plugin-transform-modules-commonjs'],
-        },
-      ],
-    },
+    transform: { '\\.[jt]s$': plainTypeScript },
   };
 }
 
@@ -41,6 +42,9 @@ module.exports = {
     {
       displayName: 'app',
       preset: 'jest-expo',
+      // the synthetic depth scenes are pure number crunching that the app's Babel preset makes many
+      // times slower (rendering a sweep took minutes); they only need their types stripped
+      transform: { '/sim/.+\\.ts$': plainTypeScript },
       roots: ['<rootDir>/tests'],
       testPathIgnorePatterns: ['<rootDir>/tests/server/', '<rootDir>/tests/android/'],
       setupFiles: ['<rootDir>/tests/setup/env.ts'],

@@ -2,12 +2,12 @@
 // native side). The README's "Depth measurement (native component)" section describes what the
 // native side provides.
 import { requireNativeViewManager, requireOptionalNativeModule } from 'expo-modules-core';
-import { useImperativeHandle, useRef, type ComponentType, type ReactNode, type Ref } from 'react';
-
-import { measureFoot } from '@/depth';
+import { useEffect, useImperativeHandle, useRef, useState, type ComponentType, type ReactNode, type Ref } from 'react';
 
 import { ARCORE_DEPTH, type ArcoreDepthViewProps, type DepthMeasurement } from './arcoreDepth.types';
 import { decodeDepthFrames } from './depthFrames';
+import { guidedCapture, type CaptureProgress } from './guidedCapture';
+import { SweepCoachOverlay } from './SweepCoachOverlay';
 
 export type * from './arcoreDepth.types';
 
@@ -52,23 +52,52 @@ function lookUpNativeView(): ComponentType<NativeDepthViewProps> | null {
 const NativeArcoreDepthView = lookUpNativeView();
 
 /**
- * Measures the foot in the frames the view holds: the native side hands over its recent depth
- * frames, and the engine measures them here. A refusal fails with the engine's advice to the user;
- * a failure of the native side is passed on as it is.
+ * Measures the foot by a guided capture over the frames the view holds: the native side hands over
+ * its recent depth frames at each poll, and the coach and the engine work on them here. A refusal
+ * fails with a `DepthRefusalError` carrying the advice to the user; a failure of the native side is
+ * passed on as it is.
  */
-async function measureThrough(view: NativeDepthViewHandle | null): Promise<DepthMeasurement> {
-  if (!view) throw new Error('The depth camera is not ready yet');
-  const frames = decodeDepthFrames(await view.captureFrames());
-  const result = measureFoot(frames);
-  if (!result.ok) throw new Error(result.message);
-  return result.measurement;
+function measureThrough(
+  view: NativeDepthViewHandle | null,
+  signal: AbortSignal,
+  onProgress: (progress: CaptureProgress) => void,
+): Promise<DepthMeasurement> {
+  if (!view) return Promise.reject(new Error('The depth camera is not ready yet'));
+  return guidedCapture(async () => decodeDepthFrames(await view.captureFrames()), { signal, onProgress });
 }
 
 function MeasuringDepthView({ ref, ...props }: ArcoreDepthViewProps) {
   const NativeView = NativeArcoreDepthView!;
   const nativeRef = useRef<NativeDepthViewHandle>(null);
-  useImperativeHandle(ref, () => ({ measure: () => measureThrough(nativeRef.current) }), []);
-  return <NativeView {...props} ref={nativeRef} />;
+  const [progress, setProgress] = useState<CaptureProgress | null>(null);
+  // One controller for the view's life: a capture still running when the view goes ends there.
+  const closed = useRef<AbortController | null>(null);
+  useEffect(() => {
+    const controller = new AbortController();
+    closed.current = controller;
+    return () => controller.abort();
+  }, []);
+
+  useImperativeHandle(
+    ref,
+    () => ({
+      measure: async () => {
+        const signal = (closed.current ??= new AbortController()).signal;
+        try {
+          return await measureThrough(nativeRef.current, signal, setProgress);
+        } finally {
+          if (!signal.aborted) setProgress(null);
+        }
+      },
+    }),
+    [],
+  );
+  return (
+    <>
+      <NativeView {...props} ref={nativeRef} />
+      {progress && <SweepCoachOverlay progress={progress} />}
+    </>
+  );
 }
 
 function NoDepthView(_props: ArcoreDepthViewProps) {

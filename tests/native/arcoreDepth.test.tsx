@@ -1,17 +1,20 @@
 /* eslint-disable @typescript-eslint/no-require-imports -- a fresh copy of the bridge per case needs require() */
-import { render, screen } from '@testing-library/react-native';
+import { act, render, screen } from '@testing-library/react-native';
 import * as React from 'react';
 import { createRef } from 'react';
 
-import { measureFoot, REFUSAL_MESSAGES, type DepthResult } from '@/depth';
+import { COACH_LINES } from '@/depth';
 import type * as Bridge from '@/native/arcoreDepth';
-import { decodeDepthFrames } from '@/native/depthFrames';
+import { CAPTURE_CANCELLED } from '@/native/guidedCapture';
 
 import {
-  footOnFloorBytes,
   DEPTH_VIEW_HOST,
   installArcoreDepthDouble,
+  lastEngineFrames,
   removeArcoreDepthDouble,
+  serveSweep,
+  sweepFrames,
+  sweptFootTruth,
 } from './arcoreDepthDouble';
 import { encodeDepthFrames } from './depthFrameBytes';
 
@@ -28,18 +31,35 @@ function loadAndroidBridge(): typeof Bridge {
 }
 
 beforeAll(() => {
-  footOnFloorBytes();
-}, 60_000);
+  sweepFrames('round-the-foot');
+  sweepFrames('one-side');
+}, 120_000);
 
-afterEach(removeArcoreDepthDouble);
+afterEach(() => {
+  removeArcoreDepthDouble();
+  jest.useRealTimers();
+});
 
-function footFrames() {
-  return decodeDepthFrames(footOnFloorBytes());
+/** Starts a measurement through a freshly loaded bridge's view; its outcome is kept, never left unhandled. */
+function startMeasuring() {
+  const bridge = loadAndroidBridge();
+  const ref = createRef<Bridge.ArcoreDepthHandle>();
+  const view = render(<bridge.ArcoreDepthView ref={ref} testID="depth" />);
+  const outcome: { value?: unknown; failure?: unknown; settled: boolean } = { settled: false };
+  ref.current!.measure().then(
+    (value) => Object.assign(outcome, { value, settled: true }),
+    (failure: unknown) => Object.assign(outcome, { failure, settled: true }),
+  );
+  return { outcome, view };
 }
 
-function expectOk(result: DepthResult) {
-  if (!result.ok) throw new Error(`the engine refused the foot: ${result.reason}`);
-  return result.measurement;
+/** Lets (fake) time pass a second at a time until the measurement ends, or `limitMs` have passed. */
+async function sweepUntilDone(outcome: { settled: boolean }, limitMs = 30_000) {
+  for (let t = 0; t < limitMs && !outcome.settled; t += 1000) {
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(1000);
+    });
+  }
 }
 
 describe('Android bridge', () => {
@@ -89,35 +109,70 @@ describe('Android bridge', () => {
       expect(host.props).toMatchObject({ style: { flex: 1 }, onStatus, pointerEvents: 'none' });
     });
 
-    it("measures the foot in the view's frames with the engine", async () => {
+    it('coaches a sweep longer than the view holds and measures it once coverage suffices', async () => {
+      jest.useFakeTimers();
       const native = installArcoreDepthDouble();
-      const bridge = loadAndroidBridge();
-      const ref = createRef<Bridge.ArcoreDepthHandle>();
-      render(<bridge.ArcoreDepthView ref={ref} />);
+      const { outcome } = startMeasuring();
+      await act(async () => {});
+      // the overlay shows from the first poll: only the toes' side has been seen yet
+      expect(screen.getByTestId('sweep-coach')).toBeOnTheScreen();
+      expect(screen.getByText(COACH_LINES['sweep-one-side'])).toBeOnTheScreen();
+      expect(screen.getByLabelText('Heel’s back: not yet')).toBeOnTheScreen();
 
-      const measurement = await ref.current!.measure();
-      // the native side finds its view by the tag of the view the ref points at
+      await sweepUntilDone(outcome);
+      expect(outcome.failure).toBeUndefined();
+      const truth = sweptFootTruth();
+      const measurement = outcome.value as Bridge.DepthMeasurement;
+      expect(Math.abs(measurement.lengthMm - truth.lengthMm)).toBeLessThan(10);
+      expect(Math.abs(measurement.widthMm - truth.widthMm)).toBeLessThan(10);
+      // the native side finds its view by the tag of the view the ref points at, once a poll
       expect(native.captureFrames).toHaveBeenCalledWith(expect.any(Number));
-      const served = await native.captureFrames.mock.results[0]!.value;
-      expect(measurement).toEqual(expectOk(measureFoot(decodeDepthFrames(served))));
-      expect(measurement.lengthMm).toBeGreaterThan(200);
+      expect(native.captureFrames.mock.calls.length).toBeGreaterThanOrEqual(4);
+      // the engine saw frames from more than the view's 3 s, each image once
+      const frames = lastEngineFrames()!;
+      const stamps = frames.map((f) => f.timestampNs);
+      expect(new Set(stamps).size).toBe(frames.length);
+      expect((stamps[stamps.length - 1]! - stamps[0]!) / 1e6).toBeGreaterThan(3000);
+      // the coach goes once the measurement is in
+      expect(screen.queryByTestId('sweep-coach')).toBeNull();
     });
 
     it.each([
-      ['one frame', () => encodeDepthFrames(footFrames().slice(0, 1)), REFUSAL_MESSAGES['single-view']],
-      ['no frames yet', () => encodeDepthFrames([]), REFUSAL_MESSAGES['no-frames']],
-    ])("fails with the engine's advice when it refuses %s", async (_name, bytes, message) => {
+      ['a sweep that stays on one side', 'one-side', 'foot-hidden', COACH_LINES['sweep-other-side']],
+      ['no depth at all', 'none', 'no-frames', COACH_LINES['wait-for-depth']],
+    ] as const)('refuses %s at the time limit with the coverage line', async (_name, path, reason, line) => {
+      jest.useFakeTimers();
       const native = installArcoreDepthDouble();
-      native.captureFrames.mockResolvedValueOnce(bytes());
-      const bridge = loadAndroidBridge();
-      const ref = createRef<Bridge.ArcoreDepthHandle>();
-      render(<bridge.ArcoreDepthView ref={ref} />);
-      await expect(ref.current!.measure()).rejects.toThrow(new Error(message));
+      if (path === 'none') native.captureFrames.mockImplementation(async () => encodeDepthFrames([]));
+      else serveSweep(native, path);
+      const { outcome } = startMeasuring();
+      await sweepUntilDone(outcome, 19_000);
+      expect(outcome.settled).toBe(false);
+      await sweepUntilDone(outcome, 2000);
+
+      // (the bridge is loaded afresh per case, so its error class is not this file's copy)
+      expect(outcome.failure).toMatchObject({ name: 'DepthRefusalError', reason, message: line });
+      expect(native.captureFrames).toHaveBeenCalledTimes(21);
+      expect(lastEngineFrames()).toBeUndefined();
+    });
+
+    it('stops the capture when the view goes away: no more polls, no engine, a settled promise', async () => {
+      jest.useFakeTimers();
+      const native = installArcoreDepthDouble();
+      const { outcome, view } = startMeasuring();
+      await sweepUntilDone(outcome, 2000);
+      const polls = native.captureFrames.mock.calls.length;
+      view.unmount();
+      await sweepUntilDone(outcome, 30_000);
+
+      expect(outcome.failure).toEqual(new Error(CAPTURE_CANCELLED));
+      expect(native.captureFrames).toHaveBeenCalledTimes(polls);
+      expect(lastEngineFrames()).toBeUndefined();
     });
 
     it('fails clearly on a frame buffer it cannot read', async () => {
       const native = installArcoreDepthDouble();
-      native.captureFrames.mockResolvedValueOnce(footOnFloorBytes().subarray(0, 500));
+      native.captureFrames.mockResolvedValueOnce(encodeDepthFrames(sweepFrames('round-the-foot').slice(0, 3)).subarray(0, 500));
       const bridge = loadAndroidBridge();
       const ref = createRef<Bridge.ArcoreDepthHandle>();
       render(<bridge.ArcoreDepthView ref={ref} />);

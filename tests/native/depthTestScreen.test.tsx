@@ -4,10 +4,16 @@
 import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
 
 import DepthTestRoute from '@/app/depth-test';
-import { measureFoot, REFUSAL_MESSAGES, type DepthMeasurement } from '@/depth';
-import { decodeDepthFrames } from '@/native/depthFrames';
+import { COACH_LINES } from '@/depth';
 
-import { type ArcoreDepthDouble, footOnFloorBytes, installArcoreDepthDouble } from './arcoreDepthDouble';
+import {
+  type ArcoreDepthDouble,
+  installArcoreDepthDouble,
+  lastEngineFrames,
+  serveSweep,
+  sweepFrames,
+  sweptFootTruth,
+} from './arcoreDepthDouble';
 import { encodeDepthFrames } from './depthFrameBytes';
 
 jest.mock('@/native/arcoreDepth', () => {
@@ -22,16 +28,19 @@ jest.mock('expo-camera/build/ExpoCameraManager', () => {
 });
 
 let native: ArcoreDepthDouble;
-let engineAnswer: DepthMeasurement;
 
 beforeAll(() => {
-  const result = measureFoot(decodeDepthFrames(footOnFloorBytes()));
-  if (!result.ok) throw new Error(`the engine refused the rendered foot: ${result.message}`);
-  engineAnswer = result.measurement;
-}, 60_000);
+  sweepFrames('round-the-foot');
+  sweepFrames('one-side');
+}, 120_000);
 
 beforeEach(() => {
+  jest.useFakeTimers();
   native = installArcoreDepthDouble();
+});
+
+afterEach(() => {
+  jest.useRealTimers();
 });
 
 async function openReadyScreen() {
@@ -50,45 +59,67 @@ async function pressMeasure() {
   });
 }
 
-function centimetres(mm: number) {
-  return (mm / 10).toFixed(1);
+/** Lets (fake) time pass a second at a time, as the user sweeps. */
+async function sweepFor(ms: number) {
+  for (let t = 0; t < ms; t += 1000) {
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(1000);
+    });
+  }
 }
 
-it("shows the engine's measurement of the frames the view hands over", async () => {
+it('coaches the sweep over the camera picture, then shows the measurement of what it gathered', async () => {
   await openReadyScreen();
+  expect(screen.queryByTestId('sweep-coach')).toBeNull();
   await pressMeasure();
 
-  expect(native.captureFrames).toHaveBeenCalledTimes(1);
-  expect(native.captureFrames).toHaveBeenCalledWith(expect.any(Number));
+  // the coach's line and what has been seen, while the spinner turns
+  expect(screen.getByTestId('measure-spinner')).toBeOnTheScreen();
+  expect(screen.getByText(COACH_LINES['sweep-one-side'])).toBeOnTheScreen();
+  expect(screen.getByLabelText('Both sides: not yet')).toBeOnTheScreen();
+  await sweepFor(4000);
+  expect(screen.getByLabelText('Heel’s back: seen')).toBeOnTheScreen();
+  expect(screen.getByText(COACH_LINES['sweep-other-side'])).toBeOnTheScreen();
+
+  await sweepFor(12_000);
   expect(screen.getByText('Foot Measured')).toBeOnTheScreen();
-  expect(screen.getByLabelText(`Length: ${centimetres(engineAnswer.lengthMm)} cm`)).toBeOnTheScreen();
-  expect(screen.getByLabelText(`Width: ${centimetres(engineAnswer.widthMm)} cm`)).toBeOnTheScreen();
-  expect(screen.getByLabelText(`Height: ${centimetres(engineAnswer.heightMm)} cm`)).toBeOnTheScreen();
+  expect(screen.queryByTestId('sweep-coach')).toBeNull();
+  expect(screen.queryByRole('alert')).toBeNull();
+  expect(native.captureFrames.mock.calls.length).toBeGreaterThan(4);
+
+  // the sheet shows what the engine made of the frames the capture kept
+  const frames = lastEngineFrames()!;
+  expect(frames.length).toBeGreaterThan(8);
+  const truth = sweptFootTruth();
+  const shown = (label: string) => Number(/(\d+\.\d) cm/.exec(screen.getByLabelText(new RegExp(`^${label}: `)).props.accessibilityLabel)![1]);
+  expect(Math.abs(shown('Length') - truth.lengthMm / 10)).toBeLessThan(1);
+  expect(Math.abs(shown('Width') - truth.widthMm / 10)).toBeLessThan(1);
 
   fireEvent.press(screen.getByRole('button', { name: 'Show scan details' }));
-  expect(
-    screen.getByText(`${engineAnswer.pointCount} (of ${engineAnswer.candidatePoints} candidates)`),
-  ).toBeOnTheScreen();
-  expect(
-    screen.getByText(`${engineAnswer.depthWidth}×${engineAnswer.depthHeight} (step ${engineAnswer.sampleStep})`),
-  ).toBeOnTheScreen();
+  expect(screen.getByText(/^\d+ \(of \d+ candidates\)$/)).toBeOnTheScreen();
+  expect(screen.getByText(new RegExp(`^${frames[0]!.width}×${frames[0]!.height} \\(step \\d\\)$`))).toBeOnTheScreen();
 });
 
-it.each([
-  ['one depth image, no sweep', () => encodeDepthFrames(decodeDepthFrames(footOnFloorBytes()).slice(0, 1)), REFUSAL_MESSAGES['single-view']],
-  ['no depth yet', () => encodeDepthFrames([]), REFUSAL_MESSAGES['no-frames']],
-])("shows the engine's advice when it refuses %s", async (_name, frames, advice) => {
-  native.captureFrames.mockResolvedValueOnce(frames());
+it('shows the coverage line in the error card when the sweep runs out of time, and measures on the next try', async () => {
+  serveSweep(native, 'one-side');
   await openReadyScreen();
   await pressMeasure();
+  await sweepFor(21_000);
 
-  expect(within(screen.getByRole('alert')).getByText(advice)).toBeOnTheScreen();
+  expect(within(screen.getByRole('alert')).getByText(COACH_LINES['sweep-other-side'])).toBeOnTheScreen();
   expect(screen.queryByText('Foot Measured')).toBeNull();
+  expect(screen.queryByTestId('sweep-coach')).toBeNull();
   expect(screen.getByRole('button', { name: 'Measure foot' })).toBeEnabled();
+
+  serveSweep(native, 'round-the-foot');
+  await pressMeasure();
+  expect(screen.queryByRole('alert')).toBeNull();
+  await sweepFor(16_000);
+  expect(screen.getByText('Foot Measured')).toBeOnTheScreen();
 });
 
-it('says the frames could not be read when the buffer is broken, and measures on the next try', async () => {
-  native.captureFrames.mockResolvedValueOnce(footOnFloorBytes().subarray(0, 4000));
+it('says the frames could not be read when the buffer is broken', async () => {
+  native.captureFrames.mockResolvedValueOnce(encodeDepthFrames(sweepFrames('round-the-foot').slice(0, 3)).subarray(0, 4000));
   await openReadyScreen();
   await pressMeasure();
 
@@ -98,8 +129,21 @@ it('says the frames could not be read when the buffer is broken, and measures on
     ),
   ).toBeOnTheScreen();
   expect(screen.queryByText('Foot Measured')).toBeNull();
+});
 
+it('leaves the sweep when the screen closes mid-capture: no more frames are asked for', async () => {
+  const { unmount } = renderRouter({ 'depth-test': DepthTestRoute }, { initialUrl: '/depth-test' });
+  await act(async () => {});
+  await act(async () => {
+    fireEvent(screen.getByTestId('depth-view'), 'status', {
+      nativeEvent: { tracking: 'TRACKING', floorDetected: true, depthAvailable: true, depthSupported: true },
+    });
+  });
   await pressMeasure();
-  expect(screen.queryByRole('alert')).toBeNull();
-  expect(screen.getByLabelText(`Length: ${centimetres(engineAnswer.lengthMm)} cm`)).toBeOnTheScreen();
+  await sweepFor(2000);
+  const polls = native.captureFrames.mock.calls.length;
+  unmount();
+  await sweepFor(25_000);
+  expect(native.captureFrames).toHaveBeenCalledTimes(polls);
+  expect(lastEngineFrames()).toBeUndefined();
 });
