@@ -52,9 +52,10 @@ export async function deleteAccountWithPassword(asked: DeletionRequest): Promise
   const waitMs = throttle.begin(email, request.ip, now());
   if (waitMs !== undefined) return { kind: 'throttled', waitMs };
   const stored = user?.password_hash ?? (await standInHash(asked.scryptCost));
-  const returning = throttle.isKnown(email, request.ip, now());
+  // an address that has signed in to the account has its place in the hash queue kept for it
+  const known = throttle.isKnown(email, request.ip, now()) ? email : undefined;
   const matches = await asked.passwords
-    .verify(request, asked.reply, password, stored, returning)
+    .verify(request, asked.reply, password, stored, known)
     .catch((error: unknown) => {
       throttle.notChecked(email, request.ip, now());
       throw error;
