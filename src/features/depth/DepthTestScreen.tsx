@@ -6,7 +6,7 @@ import { GuideFrame } from '@/components/GuideFrame';
 import { GlyphCircle } from '@/components/GlyphCircle';
 import { Icon, type IconName } from '@/components/Icon';
 import { PillButton } from '@/components/PillButton';
-import { PermissionButton } from '@/features/scan/CameraPermission';
+import { PermissionButton } from '@/components/CameraPermission';
 import {
   ArcoreDepthView,
   checkAvailability,

@@ -11,7 +11,7 @@ import { PillButton } from '@/components/PillButton';
 import { DarkStatusBar } from '@/components/screenInsets';
 import { Touchable } from '@/components/Touchable';
 import { useBackAction } from '@/components/useBackAction';
-import { SIGN_IN_ROUTE } from '@/features/account/signInRoute';
+import { SIGN_IN_ROUTE } from '@/features/account';
 import { USE_NATIVE_DRIVER } from '@/components/motion';
 import { Colors, Fade, Shadows, Spacing, Typography } from '@/theme';
 

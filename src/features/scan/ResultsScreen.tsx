@@ -8,7 +8,7 @@ import { ErrorState } from '@/components/ErrorState';
 import { Icon, type IconName } from '@/components/Icon';
 import { PillButton } from '@/components/PillButton';
 import { formatLongDate } from '@/lib/format';
-import { CUSTOMIZE_ROUTE } from '@/features/shell/customizeRoute';
+import { CUSTOMIZE_ROUTE } from '@/features/shell';
 import { useScanStore } from '@/stores/scanStore';
 import { BorderRadius, Colors, Spacing, Typography } from '@/theme';
 

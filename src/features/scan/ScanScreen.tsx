@@ -12,7 +12,7 @@ import { useBackendAccess } from '@/session';
 import { useScanStore } from '@/stores/scanStore';
 import { BorderRadius, Colors, Fade, Shadows, Spacing, Tints, Typography } from '@/theme';
 
-import { CheckingPermission, PermissionRequest } from './CameraPermission';
+import { CheckingPermission, PermissionRequest } from '@/components/CameraPermission';
 
 export function ScanScreen() {
   useBackendAccess();

@@ -1,5 +1,5 @@
-// The capture screen before the camera is granted: the wait for the first answer, and the request.
-// The button and the re-read on return are shared with the depth test screen.
+// The camera screens before the camera is granted: the wait for the first answer, and the request.
+// The scan tab shows the whole request; the depth test uses the button and the re-read on return.
 import { useEffect, useRef } from 'react';
 import { AppState, Linking, StyleSheet, Text, View } from 'react-native';
 
