@@ -4,7 +4,7 @@ import { useEffect, useRef } from 'react';
 import { AppState, Linking, StyleSheet, Text, View } from 'react-native';
 
 import { GlyphCircle } from '@/components/GlyphCircle';
-import { PillButton, type PillButtonProps } from '@/components/PillButton';
+import { Button, type ButtonProps } from '@/components/Button';
 import { Colors, Spacing, Typography } from '@/theme';
 
 export function CheckingPermission() {
@@ -16,7 +16,7 @@ export function CheckingPermission() {
   );
 }
 
-type PermissionButtonProps = Omit<PillButtonProps, 'label' | 'onPress' | 'accessibilityLabel'> & {
+type PermissionButtonProps = Omit<ButtonProps, 'title' | 'onPress' | 'accessibilityLabel'> & {
   /** False once the user has refused for good: asking again would show nothing. */
   canAskAgain: boolean;
   onGrant: () => Promise<unknown>;
@@ -30,9 +30,9 @@ type PermissionButtonProps = Omit<PillButtonProps, 'label' | 'onPress' | 'access
 export function PermissionButton({ canAskAgain, onGrant, grantLabel, ...looks }: PermissionButtonProps) {
   if (!canAskAgain) {
     return (
-      <PillButton
+      <Button
         {...looks}
-        label="Open Settings"
+        title="Open Settings"
         accessibilityLabel="Open Settings"
         onPress={() => {
           Linking.openSettings().catch(() => undefined);
@@ -41,9 +41,9 @@ export function PermissionButton({ canAskAgain, onGrant, grantLabel, ...looks }:
     );
   }
   return (
-    <PillButton
+    <Button
       {...looks}
-      label="Grant Permission"
+      title="Grant Permission"
       accessibilityLabel={grantLabel}
       onPress={() => {
         // The hook reports the new state itself; a failed request leaves this view as it is.
@@ -88,8 +88,7 @@ export function PermissionRequest({ canAskAgain, onGrant, onRecheck }: Permissio
         canAskAgain={canAskAgain}
         onGrant={onGrant}
         grantLabel="Grant camera permission"
-        height={48}
-        padding="xl"
+        preset="permission"
       />
     </View>
   );

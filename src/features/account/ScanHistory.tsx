@@ -5,7 +5,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import type { ScanRecord } from '@/api';
 import { Card } from '@/components/Card';
 import { Icon } from '@/components/Icon';
-import { PillButton } from '@/components/PillButton';
+import { Button } from '@/components/Button';
 import { formatMonthDayYear } from '@/lib/format';
 import { BorderRadius, Colors, Spacing, Typography, withAlpha } from '@/theme';
 
@@ -17,13 +17,11 @@ export function EmptyHistory({ onStart }: { onStart: () => void }) {
       <Icon name="scan-outline" size={40} color={Colors.primaryLight} />
       <Text style={styles.emptyTitle}>No Scans Yet</Text>
       <Text style={styles.emptyText}>Complete your first scan to see your foot measurements.</Text>
-      <PillButton
-        label="Start Your First Scan"
+      <Button
+        preset="compact"
+        title="Start Your First Scan"
         accessibilityLabel="Start your first scan"
         icon="scan-circle"
-        iconSize={18}
-        height={44}
-        shadow="sm"
         onPress={onStart}
       />
     </Card>

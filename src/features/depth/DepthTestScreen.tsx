@@ -5,7 +5,7 @@ import { DocumentTitle } from '@/components/DocumentTitle';
 import { GuideFrame } from '@/components/GuideFrame';
 import { GlyphCircle } from '@/components/GlyphCircle';
 import { Icon, type IconName } from '@/components/Icon';
-import { PillButton } from '@/components/PillButton';
+import { Button } from '@/components/Button';
 import { PermissionButton } from '@/components/CameraPermission';
 import {
   ArcoreDepthView,
@@ -15,7 +15,7 @@ import {
   type DepthMeasurement,
   type DepthStatus,
 } from '@/native/arcoreDepth';
-import { BorderRadius, Colors, Fade, Spacing, Tints, Typography } from '@/theme';
+import { BorderRadius, Colors, Spacing, Tints, Typography } from '@/theme';
 
 import { DepthResultSheet } from './DepthResultSheet';
 import {
@@ -101,8 +101,7 @@ export function DepthTestScreen() {
           <PermissionButton
             canAskAgain={permission?.canAskAgain !== false}
             onGrant={requestPermission}
-            shadow="none"
-            padding="xl"
+            preset="sheet"
           />
         </View>
       );
@@ -158,22 +157,18 @@ export function DepthTestScreen() {
           <View style={styles.hintPill}>
             <Text style={styles.hintText}>{hintText(ready)}</Text>
           </View>
-          <PillButton
-            label="Measure Foot"
+          <Button
+            preset="measure"
+            title="Measure Foot"
             accessibilityLabel="Measure foot"
             icon="footsteps"
-            iconSize={22}
-            height={56}
-            shadow="none"
-            padding="xl"
             disabled={!measureEnabled}
-            disabledFade={Fade.dimmed}
             accessibilityState={{ disabled: !measureEnabled, busy: measuring }}
             onPress={measure}
             style={styles.measureButton}
           >
             {measuring ? <ActivityIndicator color={Colors.textInverted} testID="measure-spinner" /> : undefined}
-          </PillButton>
+          </Button>
         </View>
       </View>
 

@@ -7,7 +7,7 @@ import { DocumentTitle } from '@/components/DocumentTitle';
 import { GlyphButton, glyphButtonLooks } from '@/components/GlyphButton';
 import { GlyphCircle } from '@/components/GlyphCircle';
 import type { IconName } from '@/components/Icon';
-import { PillButton } from '@/components/PillButton';
+import { Button } from '@/components/Button';
 import { DarkStatusBar } from '@/components/screenInsets';
 import { Touchable } from '@/components/Touchable';
 import { useBackAction } from '@/components/useBackAction';
@@ -180,15 +180,12 @@ export function OnboardingScreen() {
       </View>
 
       <View style={styles.bottom}>
-        <PillButton
-          label={isLast ? "Let's Start" : 'Continue'}
+        <Button
+          preset="hero"
+          title={isLast ? "Let's Start" : 'Continue'}
           accessibilityLabel={isLast ? 'Get started with Pedova' : 'Next step'}
           icon="arrow-forward"
-          iconAfter
-          height={56}
-          large
-          fullWidth
-          pressedFade={Fade.pressedLarge}
+          iconPosition="right"
           onPress={isLast ? complete : () => goTo(index + 1)}
         />
         <Touchable
