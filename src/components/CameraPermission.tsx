@@ -1,18 +1,19 @@
 // The camera screens before the camera is granted: the wait for the first answer, and the request.
 // The scan tab shows the whole request; the depth test uses the button and the re-read on return.
 import { useEffect, useRef } from 'react';
-import { AppState, Linking, StyleSheet, Text, View } from 'react-native';
+import { AppState, Linking, StyleSheet, Text } from 'react-native';
 
-import { GlyphCircle } from '@/components/GlyphCircle';
-import { Button, type ButtonProps } from '@/components/Button';
+import { CenteredMessage } from './CameraScaffold';
+import { GlyphCircle } from './GlyphCircle';
+import { Button, type ButtonProps } from './Button';
 import { Colors, Spacing, Typography } from '@/theme';
 
 export function CheckingPermission() {
   return (
-    <View style={styles.centered}>
+    <CenteredMessage spacing="roomy">
       <GlyphCircle icon="camera-outline" style={styles.permissionCircle} />
       <Text style={styles.checking}>Checking camera permissions…</Text>
-    </View>
+    </CenteredMessage>
   );
 }
 
@@ -77,7 +78,7 @@ type PermissionRequestProps = {
 export function PermissionRequest({ canAskAgain, onGrant, onRecheck }: PermissionRequestProps) {
   useRecheckOnReturn(onRecheck);
   return (
-    <View style={styles.centered}>
+    <CenteredMessage spacing="roomy">
       <GlyphCircle icon="camera-outline" iconSize={64} style={styles.permissionCircle} />
       <Text style={styles.permissionTitle}>Camera Access Required</Text>
       <Text style={styles.permissionText}>
@@ -90,18 +91,11 @@ export function PermissionRequest({ canAskAgain, onGrant, onRecheck }: Permissio
         grantLabel="Grant camera permission"
         preset="permission"
       />
-    </View>
+    </CenteredMessage>
   );
 }
 
 const styles = StyleSheet.create({
-  centered: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: Colors.background,
-    padding: Spacing.xl,
-  },
   permissionCircle: { marginBottom: Spacing.lg },
   checking: { ...Typography.body, color: Colors.textSecondary, textAlign: 'center' },
   permissionTitle: {
