@@ -1,7 +1,7 @@
 import { TextDecoder as NodeTextDecoder } from 'node:util';
 import { measureFoot, REFUSAL_MESSAGES, type DepthFrame, type DepthRefusalReason } from '@/depth';
 import { toBase64 } from '@/depth/png';
-import { boxScene, footScene, PRESETS } from '../../bench/depth/render';
+import { boxScene, footScene, PRESETS } from '../../sim/render';
 
 const clean = PRESETS.clean;
 const box = { length: 250, width: 100, height: 60 };
