@@ -32,7 +32,12 @@ const GROUPS = {
       'tests/lib/format.test.ts',
     ],
   },
-  engine: { mutate: ['src/depth/**/*.ts'], tests: ['tests/depth/**/*.test.ts'] },
+  // the engine's numeric helpers and the floor fit, against their stage tests (the scene tests
+  // take a minute a run, too long to repeat for each mutant)
+  engine: {
+    mutate: ['src/depth/stats.ts', 'src/depth/floor.ts'],
+    tests: ['tests/depth/stats.test.ts', 'tests/depth/floor.test.ts'],
+  },
 };
 
 // Jest's own command sets this; the test runner started through Stryker's API does not, and the
