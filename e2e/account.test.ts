@@ -48,15 +48,25 @@ test.describe('account', () => {
     await expect(page).toHaveURL(/\/scan$/);
     await onCaptureView(page);
     await page.getByRole('button', { name: 'Capture foot scan' }).click();
-    // the registration gave no session: the backend refuses the scan and the app goes to sign-in
+    // the registration gave no session: the backend refuses the scan and sign-in is the answer,
+    // with no capture alert over it
     await expect(page).toHaveURL(/\/login$/);
-    await expect(page.getByRole('alertdialog')).toContainText('Capture Failed');
-    await page.getByRole('alertdialog').getByRole('button', { name: 'Cancel', exact: true }).click();
+    await page.waitForTimeout(500);
+    await expect(page.getByRole('alertdialog')).toHaveCount(0);
 
     await page.getByLabel('Email address').fill('unverified@example.com');
     await page.getByLabel('Password', { exact: true }).fill('long enough');
     await page.getByRole('button', { name: 'Sign in', exact: true }).click();
     await expect(page.getByRole('alertdialog')).toContainText('Verify Your Email');
+    await page.getByRole('alertdialog').getByRole('button', { name: 'Cancel', exact: true }).click();
+
+    // once verified, the results tab holds no failed scan from the refused capture
+    await backend.verifyAccount('unverified@example.com');
+    await page.getByRole('button', { name: 'Sign in', exact: true }).click();
+    await expect(page).not.toHaveURL(/\/login$/);
+    await page.getByRole('tab', { name: /Results/ }).click();
+    await expect(page.getByText('No Scan Yet', { exact: true })).toBeVisible();
+    await expect(page.getByText('Scan Failed', { exact: true })).toHaveCount(0);
   });
 
   test('a taken e-mail gives "Registration Failed" and the form stays', async ({ page, backend }) => {
@@ -92,7 +102,7 @@ test.describe('account', () => {
     await expect(page).toHaveURL(/\/scan$/);
   });
 
-  test('wrong credentials give "Sign In Failed" over a fresh sign-in screen', async ({ page, backend }) => {
+  test('wrong credentials give "Sign In Failed" and the form keeps what was typed', async ({ page, backend }) => {
     await backend.createUser('sam@example.com', 'password1');
     await page.goto('/login');
     await page.getByLabel('Email address').fill('sam@example.com');
@@ -104,7 +114,8 @@ test.describe('account', () => {
     await expect(dialog).toContainText('Invalid email or password. Please try again.');
     await dialog.getByRole('button', { name: 'OK' }).click();
     await expect(page).toHaveURL(/\/login$/);
-    await expect(page.getByLabel('Email address')).toHaveValue('');
+    await expect(page.getByLabel('Email address')).toHaveValue('sam@example.com');
+    await expect(page.getByLabel('Password', { exact: true })).toHaveValue('wrong password');
   });
 
   test('an unverified account is asked to verify, with a way to the help page', async ({

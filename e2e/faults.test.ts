@@ -54,29 +54,55 @@ test.beforeEach(async ({ backend }) => {
   await backend.setProcessingMs(0);
 });
 
-const SIGN_IN_FAILED = ['Sign In Failed', 'Invalid email or password. Please try again.'] as const;
+const INVALID_CREDENTIALS = 'Invalid email or password. Please try again.';
+// failures that say nothing about the credentials, named as such on both account forms
+const UNREACHED = "We couldn't reach the server. Check your connection and try again.";
+const TOO_MANY = 'Too many attempts. Please wait a moment and try again.';
+const SERVER_BUSY = 'The server is busy. Please try again in a moment.';
+
+/** The dev backend's faults, and two statuses its fault switch has no kind for, given by the page's route. */
+type AccountFault = FaultKind | 'status429' | 'status503';
+
+async function faultAccountRequest(page: Page, backend: Backend, endpoint: 'login' | 'register', kind: AccountFault) {
+  if (kind !== 'status429' && kind !== 'status503') {
+    await backend.fault(endpoint, kind);
+    return;
+  }
+  const status = kind === 'status429' ? 429 : 503;
+  await page.route(endpoint === 'login' ? '**/api/v1/auth/login' : '**/api/v1/users', (route) =>
+    route.fulfill({ status, contentType: 'application/json', body: JSON.stringify({ error: 'try later' }) }),
+  );
+}
+
+async function clearAccountFaults(page: Page, backend: Backend) {
+  await page.unrouteAll();
+  await backend.clearFaults();
+}
 
 test.describe('fault table: sign-in', () => {
-  const cells: Cell<'Sign In Failed' | 'Verify Your Email' | 'fresh sign-in, then Sign In Failed'>[] = [
-    { kind: 'drop', expect: 'Sign In Failed' },
-    { kind: 'status500', expect: 'Sign In Failed' },
-    { kind: 'html', expect: 'Sign In Failed' },
-    { kind: 'malformed', expect: 'Sign In Failed' },
-    { kind: 'nodata', expect: 'Sign In Failed' },
-    { kind: 'wrongtype', expect: 'Sign In Failed' },
-    { kind: 'status401', expect: 'fresh sign-in, then Sign In Failed' },
-    { kind: 'status403', expect: 'Verify Your Email' },
+  const cells: { kind: AccountFault; message: string | 'Verify Your Email' }[] = [
+    { kind: 'drop', message: UNREACHED },
+    { kind: 'status429', message: TOO_MANY },
+    { kind: 'status503', message: SERVER_BUSY },
+    { kind: 'status500', message: INVALID_CREDENTIALS },
+    { kind: 'html', message: INVALID_CREDENTIALS },
+    { kind: 'malformed', message: INVALID_CREDENTIALS },
+    { kind: 'nodata', message: INVALID_CREDENTIALS },
+    { kind: 'wrongtype', message: INVALID_CREDENTIALS },
+    // the credentials were refused: no session ends and the screen stays as it is
+    { kind: 'status401', message: INVALID_CREDENTIALS },
+    { kind: 'status403', message: 'Verify Your Email' },
   ];
   for (const cell of cells) {
-    test(`${cell.kind} → ${cell.expect}`, async ({ page, backend }) => {
+    test(`${cell.kind} → ${cell.message}`, async ({ page, backend }) => {
       await backend.createUser(EMAIL, PASSWORD);
-      await backend.fault('login', cell.kind);
+      await faultAccountRequest(page, backend, 'login', cell.kind);
       await setOnboarded(page);
       await page.goto('/login');
       await fillSignIn(page);
       await page.getByRole('button', { name: 'Sign in', exact: true }).click();
 
-      if (cell.expect === 'Verify Your Email') {
+      if (cell.message === 'Verify Your Email') {
         await expectAlert(
           page,
           'Verify Your Email',
@@ -85,31 +111,35 @@ test.describe('fault table: sign-in', () => {
         );
         await dismiss(page, 'Cancel');
       } else {
-        await expectAlert(page, ...SIGN_IN_FAILED, ['OK']);
+        await expectAlert(page, 'Sign In Failed', cell.message, ['OK']);
         await dismiss(page, 'OK');
       }
       await expect(page).toHaveURL(/\/login$/);
-      // a 401 replaces the screen with a fresh sign-in; otherwise the texts stay as typed
-      const kept = cell.expect === 'fresh sign-in, then Sign In Failed' ? '' : EMAIL;
-      await expect(page.getByLabel('Email address')).toHaveValue(kept);
+      await expect(page.getByLabel('Email address')).toHaveValue(EMAIL);
+      await expect(page.getByLabel('Password', { exact: true })).toHaveValue(PASSWORD);
       await expect(page.getByRole('button', { name: 'Sign in', exact: true })).toBeEnabled();
       expect(await tokenStored(page)).toBe(false);
 
+      await clearAccountFaults(page, backend);
       await stillWorks(page, backend, { signedIn: false });
     });
   }
 });
 
 test.describe('fault table: registration', () => {
-  const cells: Cell<'Registration Failed' | 'sign-in, then Registration Failed'>[] = [
-    { kind: 'drop', expect: 'Registration Failed' },
-    { kind: 'status500', expect: 'Registration Failed' },
-    { kind: 'html', expect: 'Registration Failed' },
-    { kind: 'malformed', expect: 'Registration Failed' },
-    { kind: 'nodata', expect: 'Registration Failed' },
-    { kind: 'wrongtype', expect: 'Registration Failed' },
-    { kind: 'status401', expect: 'sign-in, then Registration Failed' },
-    { kind: 'status403', expect: 'Registration Failed' },
+  const MAY_EXIST = 'An account with this email may already exist.';
+  const cells: { kind: AccountFault; message: string }[] = [
+    { kind: 'drop', message: UNREACHED },
+    { kind: 'status429', message: TOO_MANY },
+    { kind: 'status503', message: SERVER_BUSY },
+    { kind: 'status500', message: MAY_EXIST },
+    { kind: 'html', message: MAY_EXIST },
+    { kind: 'malformed', message: MAY_EXIST },
+    { kind: 'nodata', message: MAY_EXIST },
+    { kind: 'wrongtype', message: MAY_EXIST },
+    // registration holds no session to end: the form stays
+    { kind: 'status401', message: MAY_EXIST },
+    { kind: 'status403', message: MAY_EXIST },
   ];
   const register = async (page: Page) => {
     await page.goto('/register');
@@ -119,25 +149,21 @@ test.describe('fault table: registration', () => {
     await page.getByRole('button', { name: 'Create account', exact: true }).click();
   };
   for (const cell of cells) {
-    test(`${cell.kind} → ${cell.expect}`, async ({ page, backend }) => {
-      await backend.fault('register', cell.kind);
+    test(`${cell.kind} → ${cell.message}`, async ({ page, backend }) => {
+      await faultAccountRequest(page, backend, 'register', cell.kind);
       await register(page);
 
-      await expectAlert(page, 'Registration Failed', 'An account with this email may already exist.', ['OK']);
+      await expectAlert(page, 'Registration Failed', cell.message, ['OK']);
       await dismiss(page, 'OK');
-      if (cell.expect === 'sign-in, then Registration Failed') {
-        await expect(page).toHaveURL(/\/login$/);
-      } else {
-        await expect(page).toHaveURL(/\/register$/);
-        await expect(page.getByLabel('Full name')).toHaveValue('Ann Lee');
-        await expect(page.getByLabel('Email address')).toHaveValue(EMAIL);
-        await expect(page.getByRole('button', { name: 'Create account', exact: true })).toBeEnabled();
-      }
+      await expect(page).toHaveURL(/\/register$/);
+      await expect(page.getByLabel('Full name')).toHaveValue('Ann Lee');
+      await expect(page.getByLabel('Email address')).toHaveValue(EMAIL);
+      await expect(page.getByRole('button', { name: 'Create account', exact: true })).toBeEnabled();
       expect(await tokenStored(page)).toBe(false);
       expect(await page.evaluate(() => localStorage.getItem('pedova_onboarding_complete'))).toBeNull();
 
       // the faulted request made no account, so the same registration now goes through
-      await backend.clearFaults();
+      await clearAccountFaults(page, backend);
       await register(page);
       await expect(page).toHaveURL(/\/scan-guide$/);
       await page.getByRole('button', { name: 'Start foot scan', exact: true }).click();
@@ -233,15 +259,15 @@ test.describe('fault table: scan list on the profile tab', () => {
 });
 
 test.describe('fault table: scan create (the capture button)', () => {
-  const cells: Cell<'Capture Failed' | 'sign-in, then Capture Failed'>[] = [
+  const cells: Cell<'Capture Failed' | 'sign-in'>[] = [
     { kind: 'drop', expect: 'Capture Failed' },
     { kind: 'status500', expect: 'Capture Failed' },
     { kind: 'html', expect: 'Capture Failed' },
     { kind: 'malformed', expect: 'Capture Failed' },
     { kind: 'nodata', expect: 'Capture Failed' },
     { kind: 'wrongtype', expect: 'Capture Failed' },
-    // sign-in replaces the scan tab, and the capture's failure alert then stands over it
-    { kind: 'status401', expect: 'sign-in, then Capture Failed' },
+    // sign-in replaces the scan tab and is the whole answer: no capture alert, no failed scan
+    { kind: 'status401', expect: 'sign-in' },
     { kind: 'status403', expect: 'Capture Failed' },
   ];
   for (const cell of cells) {
@@ -250,25 +276,21 @@ test.describe('fault table: scan create (the capture button)', () => {
       await backend.fault('scans.create', cell.kind);
       await page.getByRole('button', { name: 'Capture foot scan', exact: true }).click();
 
-      if (cell.expect === 'sign-in, then Capture Failed') {
+      if (cell.expect === 'sign-in') {
         await expect(page).toHaveURL(/\/login$/);
-        await expectAlert(
-          page,
-          'Capture Failed',
-          'Could not create scan. Please check your connection and try again.',
-          ['Cancel', 'Retry'],
-        );
-        // the scan tab is gone, so Retry finds no preview: nothing is sent and sign-in stays
-        const creates: string[] = [];
-        page.on('request', (request) => {
-          if (request.method() === 'POST' && request.url().endsWith('/api/v1/scans')) creates.push(request.url());
-        });
-        await dismiss(page, 'Retry');
-        await expect(page).toHaveURL(/\/login$/);
-        expect(creates).toEqual([]);
         await expect(page.getByLabel('Email address')).toHaveValue('');
+        // the alert would have come with the failure, right after sign-in opened
+        await page.waitForTimeout(500);
         await expect(dialog(page)).toHaveCount(0);
-        await stillWorks(page, backend, { signedIn: false });
+        // signing in on this same page (no reload, so the ScanStore is the one the capture used)
+        await backend.clearFaults();
+        await fillSignIn(page);
+        await page.getByRole('button', { name: 'Sign in', exact: true }).click();
+        await expect(page).toHaveURL(/\/scan$/);
+        await page.getByRole('tab', { name: /Results/ }).click();
+        await expect(page.getByText('No Scan Yet', { exact: true })).toBeVisible();
+        await expect(page.getByText('Scan Failed', { exact: true })).toHaveCount(0);
+        await stillWorks(page, backend, { signedIn: true });
         return;
       }
       await expectAlert(
@@ -343,7 +365,7 @@ test.describe('fault table: scan poll (the processing screen)', () => {
 });
 
 test.describe('fault table: no reply within the time-out', () => {
-  test('a sign-in that never gets a reply fails with "Sign In Failed" after 30 s', async ({ page, backend }) => {
+  test('a sign-in that never gets a reply fails with "Sign In Failed" after 30 s, saying the server was not reached', async ({ page, backend }) => {
     await backend.createUser(EMAIL, PASSWORD);
     await backend.fault('login', 'hang');
     await setOnboarded(page);
@@ -363,7 +385,7 @@ test.describe('fault table: no reply within the time-out', () => {
     await expect(dialog(page)).toHaveCount(0);
     await expect(page.getByText('Signing in…', { exact: true })).toBeVisible();
     await page.clock.runFor(1);
-    await expectAlert(page, ...SIGN_IN_FAILED, ['OK']);
+    await expectAlert(page, 'Sign In Failed', UNREACHED, ['OK']);
     await page.clock.resume();
     await dismiss(page, 'OK');
     await expect(page.getByLabel('Email address')).toHaveValue(EMAIL);

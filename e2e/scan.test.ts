@@ -123,4 +123,25 @@ test.describe('scan workflow', () => {
     await expect(page.getByText('Scan Failed')).toBeVisible();
     await expect(page.getByText('Failed to start scan')).toBeVisible();
   });
+
+  test('a full account is told to delete a scan, with a single OK and no Retry', async ({ page, backend }) => {
+    await signedInOnCaptureView(page, backend, PASSWORD);
+    // the dev backend's limit is a thousand scans: the refusal it gives then, without making them
+    await page.route(`${backend.apiUrl}/scans`, (route) =>
+      route.request().method() === 'POST'
+        ? route.fulfill({ status: 409, contentType: 'application/json', body: JSON.stringify({ error: 'full' }) })
+        : route.fallback(),
+    );
+
+    await page.getByRole('button', { name: 'Capture foot scan' }).click();
+    const alert = page.getByRole('alertdialog');
+    await expect(alert).toContainText('Capture Failed');
+    await expect(alert).toContainText(
+      'This account already holds the most scans it can keep. Delete a scan to make a new one.',
+    );
+    await expect(alert.getByRole('button')).toHaveText(['OK']);
+    await alert.getByRole('button', { name: 'OK' }).click();
+    await expect(alert).toBeHidden();
+    await expect(page.getByRole('button', { name: 'Capture foot scan' })).toBeEnabled();
+  });
 });

@@ -143,7 +143,7 @@ test.describe('the session token', () => {
 });
 
 test.describe('sign-in throttle', () => {
-  test('a throttled sign-in shows "Sign In Failed", even with the right password', async ({ page, backend }) => {
+  test('a throttled sign-in shows "Sign In Failed" asking to wait, not calling the right password wrong', async ({ page, backend }) => {
     await backend.createUser('guessed@example.com', 'password1');
     await page.goto('/login');
     await page.getByLabel('Email address').fill('guessed@example.com');
@@ -163,8 +163,10 @@ test.describe('sign-in throttle', () => {
 
     const dialog = page.getByRole('alertdialog');
     await expect(dialog).toContainText('Sign In Failed');
-    await expect(dialog).toContainText('Invalid email or password. Please try again.');
+    await expect(dialog).toContainText('Too many attempts. Please wait a moment and try again.');
+    await expect(dialog).not.toContainText('Invalid email or password');
     await dialog.getByRole('button', { name: 'OK', exact: true }).click();
     await expect(page).toHaveURL(/\/login$/);
+    await expect(page.getByLabel('Password', { exact: true })).toHaveValue('password1');
   });
 });

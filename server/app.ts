@@ -8,15 +8,13 @@ import { errorBody, sendFailure } from './errors';
 import { DEFAULT_SCRYPT_COST, type ScryptCost } from './passwords';
 import { apiRoutes } from './routes/api';
 import { pageRoutes } from './routes/pages';
-import { testControlRoutes } from './routes/testControl';
+import { testControlPlugin } from './routes/testControlPlugin';
 import { answerClientError, API_CSP, appCsp, BASE_HEADERS, COMMON_HEADERS, setCsp } from './security';
 import {
   createState,
   disposeState,
   releaseHeld,
-  takeFault,
   type BackendState,
-  type Endpoint,
   type Settings,
 } from './state';
 import { MAX_SCANS_PER_USER, type EmailPurpose } from './store';
@@ -57,35 +55,11 @@ declare module 'fastify' {
     /** reads the web build folder again (after a new export) */
     reloadWebBuild(): void;
   }
-  interface FastifyRequest {
-    /** under test control: the test backend the request's tenant id picks, if any */
-    backend: BackendState | null;
-  }
 }
-
-type Tenant = { state: BackendState; busy: number };
 
 export const DEFAULT_PROCESSING_MS = 6000;
 export const DEFAULT_TIMEOUTS = { headersMs: 10_000, requestMs: 30_000 };
 const BODY_LIMIT = 64 * 1024;
-const TENANT_HEADER = 'x-pedova-tenant';
-const TENANT_COOKIE = 'pedova_tenant';
-export const MAX_TENANTS = 500;
-
-function tenantOf(request: FastifyRequest): string | undefined {
-  const header = request.headers[TENANT_HEADER];
-  let tenant = typeof header === 'string' ? header : undefined;
-  if (!tenant && typeof request.headers.cookie === 'string') {
-    for (const part of request.headers.cookie.split(';')) {
-      const [name, ...value] = part.trim().split('=');
-      if (name === TENANT_COOKIE) tenant = value.join('=');
-    }
-  }
-  return tenant && /^[A-Za-z0-9_-]{1,64}$/.test(tenant) ? tenant : undefined;
-}
-
-const FAULT_HTML =
-  '<!doctype html><html><head><title>502 Bad Gateway</title></head><body><h1>Bad Gateway</h1></body></html>';
 
 export async function createServer(options: ServerOptions = {}): Promise<FastifyInstance> {
   const database = options.database ?? ':memory:';
@@ -141,57 +115,10 @@ export async function createServer(options: ServerOptions = {}): Promise<Fastify
     for (const [name, value] of Object.entries(BASE_HEADERS)) response.setHeader(name, value);
   });
 
-  // One backend normally; under test control, one per test (chosen by a header or cookie), so
-  // parallel browser tests each see a fresh database. The app's own requests pick their tenant by
-  // cookie, so anyone who can reach the port can make tenants: there are at most MAX_TENANTS, and
-  // a new one pushes out the one left alone longest (never one with a request under way).
+  // One backend normally; under test control, one per test besides (see the plugin).
   const main = createState(database, initialSettings);
-  const tenants = new Map<string, Tenant>();
-  const makeRoomForTenant = () => {
-    for (const [name, tenant] of tenants) {
-      if (tenants.size < MAX_TENANTS) return;
-      if (tenant.busy > 0) continue;
-      tenants.delete(name);
-      disposeState(tenant.state);
-    }
-  };
-  const tenantFor = (name: string): Tenant => {
-    let tenant = tenants.get(name);
-    if (tenant) tenants.delete(name);
-    else {
-      makeRoomForTenant();
-      tenant = { state: createState(':memory:', initialSettings), busy: 0 };
-    }
-    // kept in the order of last use: the first entry is the one left alone longest
-    tenants.set(name, tenant);
-    return tenant;
-  };
-  const stateOf = (request: FastifyRequest): BackendState => request.backend ?? main;
-  const dropState = (request: FastifyRequest) => {
-    const name = tenantOf(request);
-    const tenant = name ? tenants.get(name) : undefined;
-    if (!name || !tenant) return;
-    tenants.delete(name);
-    disposeState(tenant.state);
-    request.backend = null;
-  };
   app.decorateRequest('backend', null);
-  if (testControl) {
-    app.addHook('onRequest', async (request, reply) => {
-      const name = tenantOf(request);
-      if (!name) return;
-      const tenant = tenantFor(name);
-      request.backend = tenant.state;
-      tenant.busy += 1;
-      reply.raw.once('close', () => {
-        tenant.busy -= 1;
-      });
-    });
-  }
-  const ownPort = (): number | undefined => {
-    const address = app.server.address();
-    return address && typeof address === 'object' ? address.port : undefined;
-  };
+  const stateOf = (request: FastifyRequest): BackendState => request.backend ?? main;
 
   const origin = () => {
     const address = app.server.address();
@@ -215,47 +142,6 @@ export async function createServer(options: ServerOptions = {}): Promise<Fastify
         app.log.error({ err: error }, 'mail not delivered');
       }
     });
-  };
-
-  const applyFault = (endpoint: Endpoint, request: FastifyRequest, reply: FastifyReply): boolean => {
-    if (!testControl) return false;
-    const state = stateOf(request);
-    const kind = takeFault(state, endpoint);
-    if (!kind) return false;
-    switch (kind) {
-      case 'status500':
-        reply.code(500).send(errorBody(500, 'Something went wrong on the server.'));
-        break;
-      case 'status401':
-        reply.code(401).send(errorBody(401, 'Sign in to continue.'));
-        break;
-      case 'status403':
-        reply.code(403).send(errorBody(403, 'Please verify your email before signing in.'));
-        break;
-      case 'html':
-        reply.code(200).type('text/html; charset=utf-8').send(FAULT_HTML);
-        break;
-      case 'malformed':
-        reply.code(200).type('application/json; charset=utf-8').send('{"data": {"id": "');
-        break;
-      case 'nodata':
-        reply.code(200).send({ status: 'ok' });
-        break;
-      case 'wrongtype':
-        // a list where a record is due is the kind of surprise screens must survive
-        reply.code(200).send({ data: endpoint === 'scans.list' ? { scans: [] } : 'ok' });
-        break;
-      case 'hang':
-        reply.hijack();
-        state.held.add(reply.raw);
-        reply.raw.on('close', () => state.held.delete(reply.raw));
-        break;
-      case 'drop':
-        reply.hijack();
-        request.raw.socket.destroy();
-        break;
-    }
-    return true;
   };
 
   let build: WebBuild | undefined;
@@ -284,6 +170,9 @@ export async function createServer(options: ServerOptions = {}): Promise<Fastify
 
   app.setErrorHandler((error, request, reply) => sendFailure(error as Error, request, reply));
 
+  // before the routes: its hooks pick each request's backend and stand in faults for endpoints
+  if (testControl) await app.register(testControlPlugin, { main, initialSettings, scryptCost, now });
+
   await app.register(
     async (api) => {
       // the API reads JSON only (Fastify would also take plain text)
@@ -303,7 +192,6 @@ export async function createServer(options: ServerOptions = {}): Promise<Fastify
         now,
         stateOf,
         sendLink,
-        applyFault,
         maxScansPerUser: options.maxScansPerUser ?? MAX_SCANS_PER_USER,
       });
       api.setNotFoundHandler((_request, reply) => reply.code(404).send(errorBody(404, 'No such endpoint.')));
@@ -312,13 +200,6 @@ export async function createServer(options: ServerOptions = {}): Promise<Fastify
   );
 
   await app.register(async (pages) => pageRoutes(pages, { passwords, now, stateOf, sendLink }));
-
-  if (testControl) {
-    await app.register(
-      async (control) => testControlRoutes(control, { scryptCost, now, stateOf, initialSettings, dropState, ownPort }),
-      { prefix: '/__test' },
-    );
-  }
 
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0] ?? '/';
@@ -344,12 +225,9 @@ export async function createServer(options: ServerOptions = {}): Promise<Fastify
 
   app.addHook('preClose', async () => {
     releaseHeld(main);
-    for (const tenant of tenants.values()) releaseHeld(tenant.state);
   });
   app.addHook('onClose', async () => {
     disposeState(main);
-    for (const tenant of tenants.values()) disposeState(tenant.state);
-    tenants.clear();
   });
 
   return app;

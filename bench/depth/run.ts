@@ -9,7 +9,7 @@ import os from 'node:os';
 import { performance } from 'node:perf_hooks';
 import { measureFoot, type DepthFrame } from '../../src/depth';
 import type { RawFigures } from '../../src/depth/measure';
-import { footScene, PRESETS, type Faults, type SceneKind } from './render';
+import { footScene, PRESETS, type Faults, type SceneKind } from '../../sim/render';
 
 const args = process.argv.slice(2);
 const fit = args.includes('--fit');

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { hasHiddenCharacters, isEmailAddress, normaliseEmail } from '../email';
 import { httpError } from '../errors';
@@ -32,14 +32,13 @@ export type ApiOptions = {
   stateOf: (request: FastifyRequest) => BackendState;
   /** delivers a link by e-mail (here: prints it) */
   sendLink: (email: string, purpose: EmailPurpose, path: string) => void;
-  /** replies with a test fault instead of the real answer; true when it did */
-  applyFault: (endpoint: Endpoint, request: FastifyRequest, reply: FastifyReply) => boolean;
   /** the most scans an account keeps, and the longest list */
   maxScansPerUser: number;
 };
 
 declare module 'fastify' {
   interface FastifyContextConfig {
+    /** the endpoint a test fault can stand in for */
     endpoint?: Endpoint;
   }
   interface FastifyRequest {
@@ -97,11 +96,6 @@ export function apiRoutes(app: FastifyInstance, options: ApiOptions): void {
   const caller = (request: FastifyRequest): UserRow => request.user as UserRow;
 
   app.decorateRequest('user', null);
-
-  app.addHook('onRequest', async (request, reply) => {
-    const endpoint = request.routeOptions.config.endpoint;
-    if (endpoint && options.applyFault(endpoint, request, reply)) return reply;
-  });
 
   app.post<{ Body: { user: Credentials } }>(
     '/users',

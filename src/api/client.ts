@@ -12,6 +12,11 @@ declare module 'axios' {
      * the Authorization header its caller gives, and a 401 reply to it ends no session.
      */
     outsideSession?: boolean;
+    /**
+     * The request offers credentials for a new session (sign-in, registration): it holds no session
+     * to end, so a 401 reply to it refuses the credentials and leaves the app's session alone.
+     */
+    offersCredentials?: boolean;
   }
 }
 
@@ -91,7 +96,7 @@ export function toApiError(error: unknown): ApiError {
  */
 function refusesCurrentSession(error: unknown): boolean {
   const config = error instanceof AxiosError ? error.config : undefined;
-  if (config?.outsideSession === true) return false;
+  if (config?.outsideSession === true || config?.offersCredentials === true) return false;
   if (config === undefined || !sentWith.has(config)) return true;
   return sentWith.get(config) === sessionToken();
 }

@@ -102,10 +102,10 @@ function scanPath(id: string): string {
 
 export const authApi = {
   async login(email: string, password: string): Promise<SignInPayload> {
-    return signInPayload(await send(() => apiClient.post('/auth/login', { email, password })));
+    return signInPayload(await send(() => apiClient.post('/auth/login', { email, password }, { offersCredentials: true })));
   },
   async register(email: string, password: string): Promise<SignInPayload> {
-    return signInPayload(await send(() => apiClient.post('/users', { user: { email, password } })));
+    return signInPayload(await send(() => apiClient.post('/users', { user: { email, password } }, { offersCredentials: true })));
   },
   /** The profile for `token`; the request hook puts the session's own token in its place when there is one. */
   async getProfile(token?: string | null): Promise<UserRecord> {

@@ -1,5 +1,6 @@
 import type { Ref } from 'react';
 import type { ViewProps } from 'react-native';
+import type { DepthMeasurement } from '@/depth/types';
 
 /** One status event of the depth view. Any member may be missing: it then counts as not ready. */
 export type DepthStatus = {
@@ -11,22 +12,8 @@ export type DepthStatus = {
   depthSupported?: boolean;
 };
 
-/** The result of one foot measurement. */
-export type DepthMeasurement = {
-  lengthMm: number;
-  widthMm: number;
-  heightMm: number;
-  /** Base64 PNG of the depth view with the foot points in green. */
-  debugPngBase64?: string | null;
-  pointCount: number;
-  candidatePoints: number;
-  validDepthPct: number;
-  cameraDistanceMm: number;
-  footAxisDeg: number;
-  depthWidth: number;
-  depthHeight: number;
-  sampleStep: number;
-};
+/** The result of one foot measurement: the engine's own type. */
+export type { DepthMeasurement };
 
 /** What a reference to the depth view offers. */
 export type ArcoreDepthHandle = {

@@ -292,7 +292,11 @@ describe('time-out', () => {
 });
 
 describe('reply hook: 401', () => {
-  it.each(calls)('a 401 to %s clears the session, removes the stored token, shows sign-in and still fails', async (_name, call) => {
+  // sign-in and registration offer credentials and carry no session: their 401 refuses the
+  // credentials only, so they are not in this table but in the next test
+  const sessionCalls = calls.filter(([name]) => name !== 'login' && name !== 'register');
+
+  it.each(sessionCalls)('a 401 to %s clears the session, removes the stored token, shows sign-in and still fails', async (_name, call) => {
     setupBackendAccess();
     await whenRestoreSettled();
     useAuthStore.getState().setAuth('held', { email: 'a@b.c' });
@@ -307,6 +311,23 @@ describe('reply hook: 401', () => {
     await whenStorageIdle();
     expect(__secureStore.values.has('auth_token')).toBe(false);
     expect(__secureStore.calls.map((c) => c.op)).toEqual(['get', 'set', 'delete']);
+  });
+
+  it.each([
+    ['login', () => authApi.login('ann@example.com', 'wrong-password')],
+    ['register', () => authApi.register('ann@example.com', 'pw-secret-1')],
+  ])('a 401 to %s reaches the caller and leaves the session, the stored token and the screen alone', async (_name, call) => {
+    setupBackendAccess();
+    await whenRestoreSettled();
+    useAuthStore.getState().setAuth('held', { email: 'a@b.c' });
+    server.answer(() => ({ status: 401, json: { error: 'bad credentials' } }));
+
+    await expect(call()).rejects.toMatchObject({ kind: 'status', status: 401 });
+
+    expect(useAuthStore.getState()).toMatchObject({ token: 'held', isAuthenticated: true });
+    expect(replace).not.toHaveBeenCalled();
+    await whenStorageIdle();
+    expect(__secureStore.values.get('auth_token')).toBe('held');
   });
 
   it('the hook has run by the time the caller sees the failure', async () => {

@@ -82,11 +82,14 @@ type TimeoutCell = {
   again(): Promise<void>;
 };
 
+// a time-out says nothing about the credentials or the e-mail: both forms say the server was not reached
+const NOT_REACHED = "We couldn't reach the server. Check your connection and try again.";
+
 const cells: TimeoutCell[] = [
   {
     request: 'sign-in',
     endpoint: 'login',
-    expect: '"Sign In Failed", texts kept',
+    expect: '"Sign In Failed" (not reached), texts kept',
     async start() {
       await AsyncStorage.setItem(ONBOARDING_KEY, 'true');
       renderApp('/login');
@@ -100,7 +103,7 @@ const cells: TimeoutCell[] = [
     async outcome() {
       await until(() => alerts().length > 0, 'the alert');
       expect(alerts()).toEqual([
-        { title: 'Sign In Failed', message: 'Invalid email or password. Please try again.', buttons: undefined },
+        { title: 'Sign In Failed', message: NOT_REACHED, buttons: undefined },
       ]);
       expect(screen).toHavePathname('/login');
       expect(screen.getByLabelText('Email address').props.value).toBe(ANN.email);
@@ -117,7 +120,7 @@ const cells: TimeoutCell[] = [
   {
     request: 'registration',
     endpoint: 'register',
-    expect: '"Registration Failed", texts kept, no flag',
+    expect: '"Registration Failed" (not reached), texts kept, no flag',
     async start() {
       renderApp('/register');
       fireEvent.changeText(screen.getByLabelText('Full name'), 'Bea Lee');
@@ -130,7 +133,7 @@ const cells: TimeoutCell[] = [
     async outcome() {
       await until(() => alerts().length > 0, 'the alert');
       expect(alerts()).toEqual([
-        { title: 'Registration Failed', message: 'An account with this email may already exist.', buttons: undefined },
+        { title: 'Registration Failed', message: NOT_REACHED, buttons: undefined },
       ]);
       expect(screen).toHavePathname('/register');
       expect(screen.getByLabelText('Full name').props.value).toBe('Bea Lee');

@@ -8,7 +8,7 @@
 // engine's place for that one call.
 import type { DepthMeasurement, MeasureOptions } from '@/depth';
 
-import { footScene, PRESETS } from '../../bench/depth/render';
+import { footScene, PRESETS } from '../../sim/render';
 import { encodeDepthFrames } from './depthFrameBytes';
 
 // The measurements tests have decided, waiting for the engine call they replace.

@@ -1,4 +1,4 @@
-import { MAX_TENANTS } from '../../server/app';
+import { MAX_TENANTS } from '../../server/routes/testControlPlugin';
 import { startBackend, type TestBackend } from './helpers';
 
 let backend: TestBackend;

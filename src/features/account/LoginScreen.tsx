@@ -1,5 +1,5 @@
 import { useRouter } from 'expo-router';
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { ActivityIndicator, KeyboardAvoidingView, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { authApi, forgotPasswordUrl, statusOf, verificationHelpUrl } from '@/api';
@@ -16,6 +16,29 @@ import { Colors, Shadows, Spacing, Typography } from '@/theme';
 
 import { authFormStyles, EmailField, FooterLink, PasswordField, SubmitButton } from './AuthForm';
 import { openWebPage } from './openWebPage';
+import { serviceTroubleMessage } from './serviceTrouble';
+import { useSubmitOnce, type FailureAlert } from './useSubmitOnce';
+
+/**
+ * A 403 asks for the e-mail to be verified; no reply, 429 and 503 say the credentials were never
+ * checked; everything else is taken for refused credentials.
+ */
+function signInFailure(error: unknown): FailureAlert {
+  if (statusOf(error) === 403) {
+    return {
+      title: 'Verify Your Email',
+      message: 'Please verify your email before signing in. We sent you a verification link during sign-up.',
+      buttons: [
+        { text: 'Cancel', style: 'cancel' },
+        { text: 'Open Verification Help', onPress: () => openWebPage(verificationHelpUrl) },
+      ],
+    };
+  }
+  return {
+    title: 'Sign In Failed',
+    message: serviceTroubleMessage(error) ?? 'Invalid email or password. Please try again.',
+  };
+}
 
 export function LoginScreen() {
   const safeArea = useSafeAreaPadding();
@@ -25,20 +48,14 @@ export function LoginScreen() {
 
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
-  const [busy, setBusy] = useState(false);
-  // The button is disabled while busy, the password field's return key is not: this guard makes a
-  // second sign-in from the keyboard a no-op until the first has ended.
-  const inFlight = useRef(false);
 
-  const signIn = async () => {
-    if (inFlight.current) return;
-    if (isBlank(email) || isBlank(password)) {
+  const { busy, submit: signIn } = useSubmitOnce({
+    ready: () => {
+      if (!isBlank(email) && !isBlank(password)) return true;
       showAlert('Missing Fields', 'Please enter your email and password.');
-      return;
-    }
-    inFlight.current = true;
-    setBusy(true);
-    try {
+      return false;
+    },
+    send: async () => {
       const payload = await authApi.login(trimWhiteSpace(email), password);
       setAuth(payload.token, payload.user);
       const flag = await readFlagState('legacy-first');
@@ -47,24 +64,9 @@ export function LoginScreen() {
         markOnboardingComplete().catch(() => undefined);
       }
       router.replace(flag.complete ? '/(tabs)/scan' : '/scan-guide');
-    } catch (error) {
-      if (statusOf(error) === 403) {
-        showAlert(
-          'Verify Your Email',
-          'Please verify your email before signing in. We sent you a verification link during sign-up.',
-          [
-            { text: 'Cancel', style: 'cancel' },
-            { text: 'Open Verification Help', onPress: () => openWebPage(verificationHelpUrl) },
-          ],
-        );
-      } else {
-        showAlert('Sign In Failed', 'Invalid email or password. Please try again.');
-      }
-    } finally {
-      inFlight.current = false;
-      setBusy(false);
-    }
-  };
+    },
+    failureAlert: signInFailure,
+  });
 
   return (
     <KeyboardAvoidingView behavior="height" style={[styles.screen, safeArea]}>

@@ -1,5 +1,5 @@
 import { useRouter } from 'expo-router';
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { ActivityIndicator, KeyboardAvoidingView, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { authApi } from '@/api';
@@ -23,7 +23,9 @@ import {
   PasswordField,
   SubmitButton,
 } from './AuthForm';
+import { serviceTroubleMessage } from './serviceTrouble';
 import { SIGN_IN_ROUTE } from './signInRoute';
+import { useSubmitOnce } from './useSubmitOnce';
 
 const MIN_PASSWORD_LENGTH = 8;
 
@@ -36,36 +38,31 @@ export function RegisterScreen() {
   const [fullName, setFullName] = useState('');
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
-  const [busy, setBusy] = useState(false);
-  // The create button is disabled while busy, the password field's return key is not: this guard
-  // ignores a second registration from the keyboard until the first has ended.
-  const inFlight = useRef(false);
 
-  const createAccount = async () => {
-    if (inFlight.current) return;
-    if (isBlank(fullName) || isBlank(email) || isBlank(password)) {
-      showAlert('Missing Fields', 'Please fill in all fields.');
-      return;
-    }
-    // counted as typed, in UTF-16 units: blanks count, a character outside the BMP counts two
-    if (password.length < MIN_PASSWORD_LENGTH) {
-      showAlert('Weak Password', 'Password must be at least 8 characters.');
-      return;
-    }
-    inFlight.current = true;
-    setBusy(true);
-    try {
+  const { busy, submit: createAccount } = useSubmitOnce({
+    ready: () => {
+      if (isBlank(fullName) || isBlank(email) || isBlank(password)) {
+        showAlert('Missing Fields', 'Please fill in all fields.');
+        return false;
+      }
+      // counted as typed, in UTF-16 units: blanks count, a character outside the BMP counts two
+      if (password.length < MIN_PASSWORD_LENGTH) {
+        showAlert('Weak Password', 'Password must be at least 8 characters.');
+        return false;
+      }
+      return true;
+    },
+    send: async () => {
       const payload = await authApi.register(trimWhiteSpace(email), password);
       setAuth(payload.token, payload.user);
       await markOnboardingComplete();
       router.replace('/scan-guide');
-    } catch {
-      showAlert('Registration Failed', 'An account with this email may already exist.');
-    } finally {
-      inFlight.current = false;
-      setBusy(false);
-    }
-  };
+    },
+    failureAlert: (error) => ({
+      title: 'Registration Failed',
+      message: serviceTroubleMessage(error) ?? 'An account with this email may already exist.',
+    }),
+  });
 
   const goBack = () => {
     // opened directly (a web address typed in), there is nothing to go back to: go to sign-in

@@ -1,17 +1,50 @@
-// The profile's scan history: one card per scan, or the invitation to a first scan.
+// The profile's scan history: one card per scan, or the placeholders, the error or the invitation
+// to a first scan in their place.
 import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { ScanRecord } from '@/api';
 import { Card } from '@/components/Card';
+import { ErrorState } from '@/components/ErrorState';
 import { Icon } from '@/components/Icon';
 import { PillButton } from '@/components/PillButton';
+import { SkeletonCard } from '@/components/Skeleton';
 import { formatMonthDayYear } from '@/lib/format';
 import { BorderRadius, Colors, Spacing, Typography, withAlpha } from '@/theme';
 
-import { measurementsLine, shortScanId, statusColor, statusText } from './scanHistory';
+import { measurementsLine, shortScanId, statusColor, statusText } from './historyRules';
+import { ProfileSection } from './ProfileSection';
 
-export function EmptyHistory({ onStart }: { onStart: () => void }) {
+type HistorySectionProps = {
+  loading: boolean;
+  errorText: string | null;
+  /** no scans to show: the invitation to a first scan takes the cards' place */
+  empty: boolean;
+  onRetry: () => void;
+  onStart: () => void;
+};
+
+/** The section's title and whatever stands in for the cards; the cards themselves follow it in the list. */
+export function HistorySection({ loading, errorText, empty, onRetry, onStart }: HistorySectionProps) {
+  return (
+    <ProfileSection title="Scan History">
+      {loading ? (
+        <>
+          <SkeletonCard style={styles.cardGap} />
+          <SkeletonCard style={styles.cardGap} />
+        </>
+      ) : errorText !== null ? (
+        <View style={styles.errorBox}>
+          <ErrorState title="Couldn't Load Scans" message={errorText} onRetry={onRetry} />
+        </View>
+      ) : empty ? (
+        <EmptyHistory onStart={onStart} />
+      ) : null}
+    </ProfileSection>
+  );
+}
+
+function EmptyHistory({ onStart }: { onStart: () => void }) {
   return (
     <Card padding="lg" shadow="none" style={styles.emptyCard}>
       <Icon name="scan-outline" size={40} color={Colors.primaryLight} />
@@ -76,6 +109,7 @@ export const HistoryCard = memo(function HistoryCard({ scan }: { scan: ScanRecor
 
 const styles = StyleSheet.create({
   cardGap: { marginBottom: Spacing.sm },
+  errorBox: { borderRadius: BorderRadius.lg, overflow: 'hidden' },
   emptyCard: { alignItems: 'center' },
   emptyTitle: { ...Typography.h3, color: Colors.text, marginTop: Spacing.sm },
   emptyText: {

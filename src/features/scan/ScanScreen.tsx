@@ -3,12 +3,12 @@ import { useFocusEffect, useIsFocused, useRouter } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Modal, StyleSheet, Text, View } from 'react-native';
 
-import { scanApi } from '@/api';
+import { scanApi, statusOf } from '@/api';
 import { showAlert } from '@/components/Alert';
 import { GuideFrame } from '@/components/GuideFrame';
 import { Icon, type IconName } from '@/components/Icon';
 import { Touchable } from '@/components/Touchable';
-import { useBackendAccess } from '@/session';
+import { onSessionChange, useBackendAccess } from '@/session';
 import { useScanStore } from '@/stores/scanStore';
 import { BorderRadius, Colors, Fade, Shadows, Spacing, Tints, Typography } from '@/theme';
 
@@ -53,6 +53,12 @@ export function ScanScreen() {
     if (cameraRef.current === null || inFlight.current) return;
     inFlight.current = true;
     setBusy(true);
+    // A refused session sends the user to sign-in while the request is failing; that is the answer
+    // to give, so the capture then says nothing and leaves no error for the results tab.
+    let sentToSignIn = false;
+    const stopWatching = onSessionChange((change) => {
+      if (change === 'refused') sentToSignIn = true;
+    });
     try {
       const record = await scanApi.create();
       const scan = useScanStore.getState();
@@ -62,21 +68,16 @@ export function ScanScreen() {
       startedRef.current = true;
       setHandedOver(true);
       router.push({ pathname: '/processing', params: { scanId: record.id } });
-    } catch {
-      // Shown also when a 401 has already replaced this screen with sign-in: the alert then stands
-      // over sign-in, and its Retry finds no preview and does nothing.
-      showAlert(
-        'Capture Failed',
-        'Could not create scan. Please check your connection and try again.',
-        [
-          { text: 'Cancel', style: 'cancel' },
-          { text: 'Retry', onPress: () => void capture() },
-        ],
-      );
-      useScanStore.getState().setError('Failed to start scan');
+    } catch (error) {
+      if (!sentToSignIn) {
+        showCaptureFailure(error, () => void capture());
+        useScanStore.getState().setError('Failed to start scan');
+      }
       startedRef.current = false;
       inFlight.current = false;
       if (isMounted.current) setBusy(false);
+    } finally {
+      stopWatching();
     }
   }
 
@@ -168,6 +169,25 @@ export function ScanScreen() {
       </Modal>
     </View>
   );
+}
+
+/**
+ * A full account (409) cannot be helped by trying again, so it gets its own text and a single OK;
+ * every other failure offers Retry.
+ */
+function showCaptureFailure(error: unknown, retry: () => void): void {
+  if (statusOf(error) === 409) {
+    showAlert(
+      'Capture Failed',
+      'This account already holds the most scans it can keep. Delete a scan to make a new one.',
+      [{ text: 'OK' }],
+    );
+    return;
+  }
+  showAlert('Capture Failed', 'Could not create scan. Please check your connection and try again.', [
+    { text: 'Cancel', style: 'cancel' },
+    { text: 'Retry', onPress: retry },
+  ]);
 }
 
 type TopBarButtonProps = { icon: IconName; word: string; label: string; onPress: () => void };

@@ -5,7 +5,7 @@ import { Alert, Linking, Text } from 'react-native';
 import { useAuthStore } from '@/session';
 import { LEGACY_ONBOARDING_KEY, ONBOARDING_KEY } from '@/features/onboarding/onboardingFlag';
 
-import { startAccountServer, type AccountServer } from '../../support/accountServer';
+import { startAccountServer, type AccountServer, type Answer } from '../../support/accountServer';
 import { resetSession } from '../../support/session';
 
 const store = AsyncStorage as jest.Mocked<typeof AsyncStorage>;
@@ -261,44 +261,46 @@ describe('sign-in action', () => {
     expect(screen).toHavePathname('/login');
   });
 
-  it('on 401 shows "Sign In Failed" over a fresh sign-in screen', async () => {
-    server.answer('POST /auth/login', { status: 401, body: { error: 'bad credentials' } });
-    renderSignIn();
-    fill('ann@x.io', 'wrong-password');
-    fireEvent.press(signInButton());
+  const REFUSED = 'Invalid email or password. Please try again.';
+  const UNREACHED = "We couldn't reach the server. Check your connection and try again.";
+  const TOO_MANY = 'Too many attempts. Please wait a moment and try again.';
+  const BUSY = 'The server is busy. Please try again in a moment.';
 
-    await waitFor(() => expect(alertSpy).toHaveBeenCalled());
-    expect(alerts()).toEqual([
-      {
-        title: 'Sign In Failed',
-        message: 'Invalid email or password. Please try again.',
-        buttons: undefined,
-      },
-    ]);
-    expect(screen).toHavePathname('/login');
-    expect(screen.getByLabelText('Email address').props.value).toBe('');
-    expect(screen.getByLabelText('Password').props.value).toBe('');
-    expect(screen.getByText('Sign In')).toBeVisible();
-  });
-
-  it.each<[string, () => void]>([
-    ['a 500 reply', () => server.answer('POST /auth/login', { status: 500, body: { error: 'x' } })],
-    ['no reply', () => server.answer('POST /auth/login', { drop: true })],
-    ['a reply without data', () => server.answer('POST /auth/login', { status: 200, body: {} })],
-    ['a payload that is not an object', () => server.answer('POST /auth/login', { status: 200, body: { data: 'ok' } })],
-  ])('%s → "Sign In Failed", no session, texts kept', async (_, arrange) => {
-    arrange();
+  it.each<[string, Answer, string]>([
+    ['a 401 reply (credentials refused)', { status: 401, body: { error: 'bad credentials' } }, REFUSED],
+    ['a 500 reply', { status: 500, body: { error: 'x' } }, REFUSED],
+    ['a 422 reply', { status: 422, body: { error: 'x' } }, REFUSED],
+    ['a reply without data', { status: 200, body: {} }, REFUSED],
+    ['a payload that is not an object', { status: 200, body: { data: 'ok' } }, REFUSED],
+    ['no reply', { drop: true }, UNREACHED],
+    ['a 429 reply', { status: 429, body: { error: 'slow down' } }, TOO_MANY],
+    ['a 503 reply', { status: 503, body: { error: 'busy' } }, BUSY],
+  ])('%s → "Sign In Failed" saying %j; no session, the screen and its texts kept', async (_, answer, message) => {
+    server.answer('POST /auth/login', answer);
     renderSignIn();
     fill('ann@x.io', 'password1');
     fireEvent.press(signInButton());
 
     await waitFor(() => expect(alertSpy).toHaveBeenCalledTimes(1));
-    expect(alerts()[0]?.title).toBe('Sign In Failed');
+    expect(alerts()).toEqual([{ title: 'Sign In Failed', message, buttons: undefined }]);
     expect(useAuthStore.getState().token).toBeNull();
     expect(screen).toHavePathname('/login');
     expect(screen.getByLabelText('Email address').props.value).toBe('ann@x.io');
     expect(screen.getByLabelText('Password').props.value).toBe('password1');
     expect(signInButton()).toBeEnabled();
+    expect(screen.getByText('Sign In')).toBeVisible();
+  });
+
+  it('a refused sign-in leaves a session already held alone', async () => {
+    useAuthStore.getState().setAuth('tok-held', { id: 3, email: 'bo@x.io' });
+    server.answer('POST /auth/login', { status: 401, body: { error: 'bad credentials' } });
+    renderSignIn();
+    fill('ann@x.io', 'wrong-password');
+    fireEvent.press(signInButton());
+
+    await waitFor(() => expect(alertSpy).toHaveBeenCalledTimes(1));
+    expect(useAuthStore.getState()).toMatchObject({ token: 'tok-held', isAuthenticated: true });
+    expect(screen.getByLabelText('Email address').props.value).toBe('ann@x.io');
   });
 
   it('keeps the session but stays when the flag cannot be read', async () => {

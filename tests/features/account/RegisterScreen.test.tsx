@@ -5,7 +5,7 @@ import { Alert, Text } from 'react-native';
 import { useAuthStore } from '@/session';
 import { ONBOARDING_KEY } from '@/features/onboarding/onboardingFlag';
 
-import { startAccountServer, type AccountServer } from '../../support/accountServer';
+import { startAccountServer, type AccountServer, type Answer } from '../../support/accountServer';
 import { resetSession } from '../../support/session';
 
 const store = AsyncStorage as jest.Mocked<typeof AsyncStorage>;
@@ -202,24 +202,28 @@ describe('create-account action', () => {
     expect(createButton()).toBeEnabled();
   });
 
-  it.each<[string, () => void]>([
-    ['a 422 reply', () => server.answer('POST /users', { status: 422, body: { error: 'taken' } })],
-    ['no reply', () => server.answer('POST /users', { drop: true })],
-    ['a reply without data', () => server.answer('POST /users', { status: 201, body: { ok: true } })],
-  ])('%s → "Registration Failed", texts kept, no session, no flag', async (_, arrange) => {
-    arrange();
+  const MAY_EXIST = 'An account with this email may already exist.';
+
+  it.each<[string, Answer, string]>([
+    ['a 422 reply', { status: 422, body: { error: 'taken' } }, MAY_EXIST],
+    ['a 409 reply', { status: 409, body: { error: 'taken' } }, MAY_EXIST],
+    ['a 401 reply', { status: 401, body: {} }, MAY_EXIST],
+    ['a 500 reply', { status: 500, body: {} }, MAY_EXIST],
+    ['a reply without data', { status: 201, body: { ok: true } }, MAY_EXIST],
+    ['no reply', { drop: true }, "We couldn't reach the server. Check your connection and try again."],
+    ['a 429 reply', { status: 429, body: {} }, 'Too many attempts. Please wait a moment and try again.'],
+    ['a 503 reply', { status: 503, body: {} }, 'The server is busy. Please try again in a moment.'],
+  ])('%s → "Registration Failed" saying %j; texts kept, no session, no flag', async (_, answer, message) => {
+    server.answer('POST /users', answer);
     renderRegistration();
     fill('Bo Lind', 'bo@x.io', 'password1');
     fireEvent.press(createButton());
 
     await waitFor(() => expect(alertSpy).toHaveBeenCalledTimes(1));
-    expect(alertSpy.mock.calls[0]?.slice(0, 3)).toEqual([
-      'Registration Failed',
-      'An account with this email may already exist.',
-      undefined,
-    ]);
+    expect(alertSpy.mock.calls[0]?.slice(0, 3)).toEqual(['Registration Failed', message, undefined]);
     expect(screen).toHavePathname('/register');
     expect(screen.getByLabelText('Full name').props.value).toBe('Bo Lind');
+    expect(screen.getByLabelText('Email address').props.value).toBe('bo@x.io');
     expect(screen.getByLabelText('Password').props.value).toBe('password1');
     expect(useAuthStore.getState().token).toBeNull();
     expect(await AsyncStorage.getItem(ONBOARDING_KEY)).toBeNull();
@@ -238,16 +242,5 @@ describe('create-account action', () => {
     expect(useAuthStore.getState()).toMatchObject({ token: 'tok-new', isAuthenticated: true });
     expect(screen).toHavePathname('/register');
     expect(createButton()).toBeEnabled();
-  });
-
-  it('on 401 the alert shows over the sign-in screen', async () => {
-    server.answer('POST /users', { status: 401, body: {} });
-    renderRegistration();
-    fill('Bo Lind', 'bo@x.io', 'password1');
-    fireEvent.press(createButton());
-
-    await waitFor(() => expect(alertSpy).toHaveBeenCalledTimes(1));
-    expect(titles()).toEqual(['Registration Failed']);
-    expect(screen).toHavePathname('/login');
   });
 });

@@ -114,14 +114,23 @@ describe('a 401 reply lands on sign-in', () => {
     expect(__secureStore.calls.map((c) => c.op)).toEqual(['get', 'set', 'delete']);
   });
 
-  it('on sign-in itself: a fresh sign-in screen replaces it', async () => {
+  it('a 401 to the sign-in request refuses the credentials only: the screen stays with its text', async () => {
     showApp('/login');
     fireEvent.changeText(screen.getByLabelText('Email'), 'ann@example.com');
-    expect(screen.getByText('Typed: ann@example.com')).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Sign in' }));
 
     await waitFor(() => expect(caught).toHaveLength(1));
     expect(caught[0]).toEqual({ screen: 'sign-in', status: 401, signedIn: false });
+    expect(screen.getByText('Sign-in screen 1')).toBeTruthy();
+    expect(screen.getByText('Typed: ann@example.com')).toBeTruthy();
+    expect(signInMounts).toBe(1);
+  });
+
+  it('on sign-in itself, a refused session request brings a fresh sign-in screen', async () => {
+    __secureStore.values.set('auth_token', 'expired');
+    showApp('/login');
+    fireEvent.changeText(screen.getByLabelText('Email'), 'ann@example.com');
+
     await waitFor(() => expect(screen.getByText('Sign-in screen 2')).toBeTruthy());
     expect(screen).toHavePathname('/login');
     expect(screen.queryByText('Sign-in screen 1')).toBeNull();

@@ -4,6 +4,7 @@ import { Alert } from 'react-native';
 
 import type { ScanRecord } from '@/api';
 
+import { useAuthStore } from '@/session';
 import { useScanStore } from '@/stores/scanStore';
 
 import { cameraControl, permission } from '../../support/cameraMock';
@@ -260,14 +261,35 @@ describe('ScanScreen capture action', () => {
     expect(creates()).toHaveLength(2);
   });
 
-  it('after a 401 lands on sign-in and still takes the failure path', async () => {
+  it.each([
+    ['signed in', 'tok-held'],
+    ['without a session', null],
+  ])('a 401 %s lands on sign-in with no capture alert and no error left in the ScanStore', async (_name, token) => {
+    if (token !== null) useAuthStore.getState().setAuth(token, { id: 1, email: 'ann@x.io' });
     server.createReplies = [{ status: 401 }];
     fireEvent.press(await showCaptureView());
 
     await eventually(() => expect(screen).toHavePathname('/login'));
+    await act(async () => undefined);
+    expect(creates()).toHaveLength(1);
+    expect(alertSpy).not.toHaveBeenCalled();
+    expect(useScanStore.getState()).toMatchObject({ scanStatus: 'idle', error: null });
+  });
+
+  it('a full account (409) is told so, with a single OK; the store still records the failed start', async () => {
+    server.createReplies = [{ status: 409, body: { error: 'full' } }];
+    fireEvent.press(await showCaptureView());
+
     await eventually(() => expect(alertSpy).toHaveBeenCalledTimes(1));
-    expect(alertSpy.mock.lastCall?.[0]).toBe('Capture Failed');
+    const [title, message, buttons] = alertSpy.mock.lastCall ?? [];
+    expect(title).toBe('Capture Failed');
+    expect(message).toBe('This account already holds the most scans it can keep. Delete a scan to make a new one.');
+    expect((buttons as { text: string; style?: string }[]).map(({ text, style }) => ({ text, style }))).toEqual([
+      { text: 'OK', style: undefined },
+    ]);
     expect(useScanStore.getState()).toMatchObject({ scanStatus: 'error', error: 'Failed to start scan' });
+    await eventually(() => expect(screen.getByRole('button', { name: 'Capture foot scan' })).toBeEnabled());
+    expect(screen).toHavePathname('/scan');
   });
 });
 

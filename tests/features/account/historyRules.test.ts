@@ -1,5 +1,5 @@
 import type { ScanRecord } from '@/api';
-import { measurementsLine, scanFigures, shortScanId, statusColor } from '@/features/account/scanHistory';
+import { measurementsLine, scanFigures, shortScanId, statusColor } from '@/features/account/historyRules';
 import { Colors } from '@/theme';
 
 const scan = (over: Partial<ScanRecord>): ScanRecord => ({

@@ -3,7 +3,7 @@
  * faults (depth noise growing with distance², smooth depth error, edge pixels mixed between surfaces,
  * holes, low confidence at edges, repeated depth images, pose error).
  */
-import type { DepthFrame } from '../../src/depth';
+import type { DepthFrame } from '@/depth';
 import { footParts, hitSolid, makeSolid, truthOf, type Solid, type Truth } from './shape';
 
 export type Rng = { next(): number; normal(): number; range(lo: number, hi: number): number };

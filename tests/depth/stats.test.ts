@@ -1,0 +1,62 @@
+import { kth, median, solve3, trimmedExtent } from '@/depth/stats';
+import { makeRng } from '../../sim/render';
+
+/** Random values with repeats: a few distinct levels among many, and NaN-free. */
+function randomArray(seed: number, n: number, levels: number): Float32Array {
+  const rng = makeRng(seed);
+  return Float32Array.from({ length: n }, () => Math.floor(rng.next() * levels) - levels / 2);
+}
+
+describe('kth and trimmedExtent against a sorted copy', () => {
+  it.each([
+    // seed, length, distinct values (few: many ties)
+    [1, 1, 10],
+    [2, 2, 3],
+    [3, 7, 2],
+    [4, 100, 1000000],
+    [5, 1000, 5],
+    [6, 4097, 100],
+  ])('seed %p, %p values over %p levels', (seed, n, levels) => {
+    const a = randomArray(seed, n, levels);
+    const sorted = Array.from(a).sort((x, y) => x - y);
+    const rng = makeRng(seed + 100);
+    for (let t = 0; t < 20; t++) {
+      const k = Math.floor(rng.next() * n);
+      expect(kth(a.slice(), n, k)).toBe(sorted[k]);
+    }
+    expect(kth(a.slice(), n, 0)).toBe(sorted[0]);
+    expect(kth(a.slice(), n, n - 1)).toBe(sorted[n - 1]);
+    const trim = Math.min(2, (n - 1) >> 1);
+    expect(trimmedExtent(a.slice(), n, trim)).toEqual([sorted[trim], sorted[n - 1 - trim]]);
+  });
+
+  it('looks only at the first n values', () => {
+    const a = Float32Array.from([5, 1, 4, -100, 100]);
+    expect(trimmedExtent(a, 3, 0)).toEqual([1, 5]);
+  });
+
+  it.each([
+    [[3], 3],
+    [[3, 1], 2],
+    [[5, 1, 3], 3],
+    [[4, 1, 3, 2], 2.5],
+  ])('median of %p is %p', (values, m) => {
+    expect(median(values)).toBe(m);
+  });
+});
+
+describe('solve3', () => {
+  it.each([
+    // rows of m, r, x
+    [[1, 0, 0, 0, 1, 0, 0, 0, 1], [4, -2, 7], [4, -2, 7]],
+    [[2, 1, -1, -3, -1, 2, -2, 1, 2], [8, -11, -3], [2, 3, -1]],
+    [[0, 2, 0, 1, 0, 0, 0, 0, 4], [6, 5, 2], [5, 3, 0.5]],
+  ])('solves %p · x = %p', (m, r, x) => {
+    const got = solve3(Float64Array.from(m), Float64Array.from(r))!;
+    got.forEach((v, i) => expect(v).toBeCloseTo(x[i]!, 9));
+  });
+
+  it('gives null for a singular system', () => {
+    expect(solve3(Float64Array.from([1, 2, 3, 2, 4, 6, 1, 0, 1]), Float64Array.from([1, 2, 3]))).toBeNull();
+  });
+});
