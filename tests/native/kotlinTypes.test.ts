@@ -3,11 +3,10 @@
  */
 // The Android module's Kotlin is type-checked against the stubs of everything it calls; the check
 // is shown to fail on broken copies of the real files, and the stub checks on broken stubs.
-import { execFile } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { promisify } from 'node:util';
 
 const root = path.resolve(__dirname, '../..');
 const script = path.join(root, 'scripts/check-kotlin-types.mjs');
@@ -23,14 +22,10 @@ beforeAll(() => {
 });
 afterAll(() => rmSync(scratch, { recursive: true, force: true }));
 
-async function check(...targets: string[]) {
-  try {
-    const { stdout } = await promisify(execFile)(process.execPath, [script, ...targets], { cwd: root, maxBuffer: 16 << 20 });
-    return { status: 0, output: stdout };
-  } catch (error) {
-    const failed = error as { code?: number; stdout?: string; stderr?: string };
-    return { status: failed.code ?? -1, output: `${failed.stdout ?? ''}${failed.stderr ?? ''}` };
-  }
+// One compiler at a time: each is a JVM of half a gigabyte, and the other test files run beside.
+function check(...targets: string[]) {
+  const run = spawnSync(process.execPath, [script, ...targets], { cwd: root, encoding: 'utf8', maxBuffer: 16 << 20 });
+  return { status: run.status, output: `${run.stdout}${run.stderr}` };
 }
 
 /** A copy of the module's sources with one text replaced; the text must occur exactly once. */
@@ -44,13 +39,13 @@ function brokenCopy(name: string, file: string, from: string, to: string) {
   return { target, changed };
 }
 
-it('type-checks the module with no error and no warning', async () => {
-  const { status, output } = await check();
+it('type-checks the module with no error and no warning', () => {
+  const { status, output } = check();
   expect(output).toMatch(/^The ArcoreDepth Kotlin type-checks with Kotlin 2\.1\.20/);
   expect(status).toBe(0);
 });
 
-it.concurrent.each<[string, string, string, string, RegExp]>([
+it.each<[string, string, string, string, RegExp]>([
   [
     'a misspelt ARCore method',
     'ArcoreDepthView.kt',
@@ -76,9 +71,9 @@ it.concurrent.each<[string, string, string, string, RegExp]>([
   ['the wrong event payload', 'ArcoreDepthView.kt', 'post { onStatus(status) }', 'post { onStatus(tracking) }', /error: argument type mismatch/],
   ['an expo-modules-core exception that does not exist', 'ArcoreDepthModule.kt', 'Exceptions.ReactContextLost()', 'Exceptions.ContextLost()', /error: unresolved reference 'ContextLost'/],
   ['an unused variable, a warning', 'DepthFrameRing.kt', '    val last = frames.lastOrNull() ?: return true', '    val unused = 0\n    val last = frames.lastOrNull() ?: return true', /warning: variable is unused/],
-])('fails on a copy with %s', async (name, file, from, to, message) => {
+])('fails on a copy with %s', (name, file, from, to, message) => {
   const { target, changed } = brokenCopy(name, file, from, to);
-  const { status, output } = await check(target);
+  const { status, output } = check(target);
   expect(status).toBe(1);
   expect(output).toMatch(message);
   expect(output).toContain(`${changed}:`);
