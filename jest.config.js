@@ -46,7 +46,7 @@ module.exports = {
       // times slower (rendering a sweep took minutes); they only need their types stripped
       transform: { '/sim/.+\\.ts$': plainTypeScript },
       roots: ['<rootDir>/tests'],
-      testPathIgnorePatterns: ['<rootDir>/tests/server/', '<rootDir>/tests/android/'],
+      testPathIgnorePatterns: ['<rootDir>/tests/server/', '<rootDir>/tests/android/', '<rootDir>/tests/lint/'],
       setupFiles: ['<rootDir>/tests/setup/env.ts'],
       setupFilesAfterEnv: ['<rootDir>/tests/setup/afterEnv.ts'],
       // the preset's list
@@ -86,6 +86,12 @@ module.exports = {
       // like the backend. fast-png (and its iobuffer) ship only as ES modules, so they are compiled.
       displayName: 'android',
       ...plainNode('<rootDir>/tests/android', ['fast-png', 'iobuffer']),
+    },
+    {
+      // the project's own rules, checked by running its tools (the linter's layer rules) on
+      // planted files
+      displayName: 'lint',
+      ...plainNode('<rootDir>/tests/lint', []),
     },
   ],
 };
