@@ -7,8 +7,9 @@ import { DepthRefusalError } from './depthRefusalError';
 
 /**
  * The camera's recent depth frames, oldest first: what the platform holds now (the Android view's
- * ring holds the last 3 s). Frames may repeat between calls; they are told apart by timestamp.
- * Frames may be views over a shared buffer: the capture copies the few it keeps.
+ * ring holds the last 3 s). Frames may repeat between calls; they are told apart by timestamp,
+ * and a repeated one brings its newest pose. Frames may be views over a shared buffer: the capture
+ * copies the few it keeps.
  */
 export type FrameSource = () => Promise<DepthFrame[]>;
 
@@ -179,12 +180,21 @@ export class FrameSelection {
     private readonly maxBytes: number,
   ) {}
 
-  /** Takes what is new in one poll's frames. */
+  /**
+   * Takes what is new in one poll's frames. A frame it holds that comes again takes the pose it
+   * comes with: the platform hands each image over under its newest pose (ARCore moves an image's
+   * pose when it corrects its map), and its pixels are the same.
+   */
   merge(incoming: readonly DepthFrame[]): void {
     for (const f of incoming) {
-      if (!posed(f) || this.seen.has(f.timestampNs)) continue;
-      this.seen.add(f.timestampNs);
-      this.offer(f);
+      if (!posed(f)) continue;
+      if (!this.seen.has(f.timestampNs)) {
+        this.seen.add(f.timestampNs);
+        this.offer(f);
+        continue;
+      }
+      const held = this.frames.find((k) => k.timestampNs === f.timestampNs);
+      if (held) held.cameraToWorld = f.cameraToWorld.slice();
     }
   }
 

@@ -56,10 +56,21 @@ describe('frame selection', () => {
   it('takes each timestamp once, in time order, whichever poll it came in', () => {
     const held = new FrameSelection(40, 1e6);
     held.merge([frame(0, 0), frame(100, 100), frame(200, 200)]);
-    // the next poll repeats two of them (one under a new pose, as a reprojection would) and brings an older one late
-    held.merge([frame(100, 900), frame(200, 200), frame(300, 300), frame(50, 600)]);
+    // the next poll repeats two of them and brings an older one late
+    held.merge([frame(100, 100), frame(200, 200), frame(300, 300), frame(50, 600)]);
     expect(held.frames.map((f) => f.timestampNs / 1e6)).toEqual([0, 50, 100, 200, 300]);
-    expect(held.frames[2]!.cameraToWorld[12]).toBeCloseTo(0.1);
+  });
+
+  it("moves a held image to the pose it comes again with, keeping its pixels, and a new view's own", () => {
+    const held = new FrameSelection(40, 1e6);
+    held.merge([frame(0, 0, 5), frame(100, 100, 5)]);
+    const corrected = frame(100, 120, 9);
+    held.merge([corrected]);
+    expect(held.frames).toHaveLength(2);
+    expect(held.frames[1]!.cameraToWorld[12]).toBeCloseTo(0.12);
+    expect(held.frames[1]!.depthMm[0]).toBe(5);
+    corrected.cameraToWorld[12] = 7;
+    expect(held.frames[1]!.cameraToWorld[12]).toBeCloseTo(0.12);
   });
 
   it('keeps one frame per view: a phone held still adds nothing', () => {
