@@ -65,7 +65,7 @@ module.exports = {
       // itself on the other.
       displayName: 'app-android',
       preset: 'jest-expo/android',
-      transform: androidTransform,
+      transform: { '/sim/.+\\.ts$': plainTypeScript, ...androidTransform },
       roots: ['<rootDir>/tests'],
       testMatch: ['<rootDir>/tests/{app,components,features}/**/*.test.ts?(x)'],
       setupFiles: ['<rootDir>/tests/setup/env.ts'],

@@ -6,9 +6,12 @@
  *   npm run bench:depth:coached                 300 scenes from seeds 2001…
  *   npm run bench:depth:coached -- --scenes 40
  *   npm run bench:depth:coached -- --no-drift   the same users with perfect tracking
+ *   … -- --from 2101 --scenes 50 --dump part.json   one slice of the seeds, its raw figures saved
+ *   npm run bench:depth:coached -- --merge part1.json part2.json …   the report over saved slices
  *
  * Also: the same sweep measured from 8 and from 40 of its images, and the coverage check's time.
  */
+import { readFileSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import { performance } from 'node:perf_hooks';
 
@@ -22,7 +25,10 @@ const args = process.argv.slice(2);
 const scenesArg = args.indexOf('--scenes');
 const SCENES = scenesArg >= 0 ? Number(args[scenesArg + 1]) : 300;
 const drift = args.includes('--no-drift') ? NO_DRIFT : DRIFT;
-const SEED = 2001;
+const fromArg = args.indexOf('--from');
+const SEED = fromArg >= 0 ? Number(args[fromArg + 1]) : 2001;
+const dumpArg = args.indexOf('--dump');
+const mergeArg = args.indexOf('--merge');
 /** A result this far off in any dimension, unrefused, is a confident wrong answer. */
 const WRONG_MM = 10;
 
@@ -52,12 +58,53 @@ const diff840: [number[], number[], number[]] = [[], [], []];
 const refused840: number[] = [0, 0];
 let refused = 0;
 let wrong = 0;
+let scenes = SCENES;
 
-console.log(`Coached capture, ${SCENES} scenes from seed ${SEED}, ${drift === NO_DRIFT ? 'no drift' : 'drift'}`);
+console.log(mergeArg >= 0 ? 'Coached capture, saved slices merged' : `Coached capture, ${SCENES} scenes from seed ${SEED}, ${drift === NO_DRIFT ? 'no drift' : 'drift'}`);
 console.log(`${os.cpus()[0]?.model ?? 'cpu'} ×${os.cpus().length}, Node ${process.version}\n`);
 
+type Figures = {
+  err: number[][];
+  reasons: Record<string, number>;
+  seconds: number[];
+  held: number[];
+  heldBytes: number[];
+  engineMs: number[];
+  coldMs: number[];
+  warmMs: number[];
+  diff840: number[][];
+  refused840: number[];
+  refused: number;
+  wrong: number;
+};
+
+function mergeSaved(files: string[]) {
+  for (const file of files) {
+    const f = JSON.parse(readFileSync(file, 'utf8')) as Figures;
+    f.err.forEach((e, j) => err[j as 0]!.push(...e));
+    f.diff840.forEach((e, j) => diff840[j as 0]!.push(...e));
+    for (const [r, n] of Object.entries(f.reasons)) reasons[r] = (reasons[r] ?? 0) + n;
+    seconds.push(...f.seconds);
+    held.push(...f.held);
+    heldBytes.push(...f.heldBytes);
+    engineMs.push(...f.engineMs);
+    coldMs.push(...f.coldMs);
+    warmMs.push(...f.warmMs);
+    refused840[0]! += f.refused840[0]!;
+    refused840[1]! += f.refused840[1]!;
+    refused += f.refused;
+    wrong += f.wrong;
+  }
+  scenes = refused + err[0].length;
+}
+
 async function main() {
-for (let k = 0; k < SCENES; k++) {
+  if (mergeArg >= 0) {
+    mergeSaved(args.slice(mergeArg + 1));
+    report();
+    return;
+  }
+  for (let k = 0; k < SCENES; k++) {
   const seed = SEED + k;
   const scene = coachedScene(seed);
   const sweep = new CoachedSweep(scene, PRESETS.realistic, drift, seed);
@@ -115,8 +162,15 @@ for (let k = 0; k < SCENES; k++) {
     }
   }
   if ((k + 1) % 50 === 0) console.error(`  … ${k + 1} scenes`);
+  }
+  if (dumpArg >= 0) {
+    const figures: Figures = { err, reasons, seconds, held, heldBytes, engineMs, coldMs, warmMs, diff840, refused840, refused, wrong };
+    writeFileSync(args[dumpArg + 1]!, JSON.stringify(figures));
+  }
+  report();
 }
 
+function report() {
 const abs = err.map((e) => e.map(Math.abs));
 const measured = err[0].length;
 console.log('           |err| median / p95 mm        bias mm');
@@ -130,7 +184,7 @@ console.log(
   `height     ${fmt(quantile(abs[2]!, 0.5))} / ${fmt(quantile(abs[2]!, 0.95))}`.padEnd(37) + fmt(quantile(err[2], 0.5)),
 );
 console.log(
-  `\nmeasured ${measured}, refused ${refused} (${fmt((100 * refused) / SCENES, 0)} %): ` +
+  `\nmeasured ${measured}, refused ${refused} (${fmt((100 * refused) / scenes, 0)} %): ` +
     Object.entries(reasons).map(([r, n]) => `${r}:${n}`).join(' '),
 );
 console.log(`confident wrong answers (> ${WRONG_MM} mm off, not refused): ${wrong}`);
