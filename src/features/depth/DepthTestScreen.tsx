@@ -156,7 +156,7 @@ export function DepthTestScreen() {
             </View>
           )}
           <View style={styles.hintPill}>
-            <Text style={styles.hintText}>{hintText(ready)}</Text>
+            <Text style={styles.hintText}>{hintText(ready, errorText)}</Text>
           </View>
           <PillButton
             label="Measure Foot"
