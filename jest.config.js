@@ -42,12 +42,12 @@ module.exports = {
       displayName: 'app',
       preset: 'jest-expo',
       roots: ['<rootDir>/tests'],
-      testPathIgnorePatterns: ['<rootDir>/tests/server/', '<rootDir>/tests/android/'],
+      testPathIgnorePatterns: ['<rootDir>/tests/server/', '<rootDir>/tests/android/', '<rootDir>/tests/lint/'],
       setupFiles: ['<rootDir>/tests/setup/env.ts'],
       setupFilesAfterEnv: ['<rootDir>/tests/setup/afterEnv.ts'],
-      // the preset's list, plus fast-png and its iobuffer, which ship only as ES modules
+      // the preset's list
       transformIgnorePatterns: [
-        '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|expo|@expo|@expo-google-fonts|react-navigation|@react-navigation|@sentry/react-native|native-base|standard-navigation|fast-png|iobuffer))',
+        '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|expo|@expo|@expo-google-fonts|react-navigation|@react-navigation|@sentry/react-native|native-base|standard-navigation))',
         '/node_modules/react-native-reanimated/plugin/',
         '/node_modules/@react-native/babel-preset/',
       ],
@@ -77,10 +77,17 @@ module.exports = {
       ...plainNode('<rootDir>/tests/server', ['cookie']),
     },
     {
-      // the Android project a build would generate, and the images it is made from: plain Node
+      // the Android project a build would generate, the images it is made from and how the bundler
+      // resolves and numbers modules: plain Node
       // like the backend. fast-png (and its iobuffer) ship only as ES modules, so they are compiled.
       displayName: 'android',
       ...plainNode('<rootDir>/tests/android', ['fast-png', 'iobuffer']),
+    },
+    {
+      // the project's own rules, checked by running its tools (the linter's layer rules) on
+      // planted files
+      displayName: 'lint',
+      ...plainNode('<rootDir>/tests/lint', []),
     },
   ],
 };

@@ -1,7 +1,7 @@
-import { TextDecoder as NodeTextDecoder } from 'node:util';
 import { measureFoot, REFUSAL_MESSAGES, type DepthFrame, type DepthRefusalReason } from '@/depth';
 import { toBase64 } from '@/depth/png';
 import { boxScene, footScene, PRESETS } from '../../sim/render';
+import { readPng } from '../support/readPng';
 
 const clean = PRESETS.clean;
 const box = { length: 250, width: 100, height: 60 };
@@ -159,40 +159,14 @@ describe('measureFoot refuses captures it cannot measure', () => {
 });
 
 describe('debug image', () => {
-  // The runtime the app's tests run in has the phone's UTF-8-only TextDecoder, which refuses the
-  // Latin-1 one that fast-png sets up when it loads. The engine copes with that; the test's own
-  // decoder is loaded here with Node's in place for a moment.
-  let decode: typeof import('fast-png').decode;
-  beforeAll(() => {
-    expect(() => new TextDecoder('latin1')).toThrow();
-    const runtimeDecoder = globalThis.TextDecoder;
-    globalThis.TextDecoder = NodeTextDecoder as unknown as typeof TextDecoder;
-    jest.isolateModules(() => {
-      ({ decode } = jest.requireActual<typeof import('fast-png')>('fast-png'));
-    });
-    globalThis.TextDecoder = runtimeDecoder;
-  });
-
-  it('loads its encoder under a decoder that knows only UTF-8, and leaves that decoder in place', () => {
-    const runtimeDecoder = globalThis.TextDecoder;
-    let encoded: Uint8Array | undefined;
-    jest.isolateModules(() => {
-      const { encodePng } = jest.requireActual<typeof import('@/depth/png')>('@/depth/png');
-      encoded = encodePng(2, 1, Uint8Array.from([255, 0, 0, 0, 255, 0]));
-    });
-    expect(globalThis.TextDecoder).toBe(runtimeDecoder);
-    const png = decode(encoded!);
-    expect([png.width, png.height, Array.from(png.data)]).toEqual([2, 1, [255, 0, 0, 0, 255, 0]]);
-  });
-
   it('is a PNG of the depth image size with the foot points in green', () => {
     const m = measured(boxScene(box, 25, clean, 13).frames);
-    const png = decode(Uint8Array.from(Buffer.from(m.debugPngBase64!, 'base64')));
+    const png = readPng(Uint8Array.from(Buffer.from(m.debugPngBase64!, 'base64')));
     expect([png.width, png.height]).toEqual([m.depthWidth, m.depthHeight]);
     let green = 0;
     let grey = 0;
     for (let i = 0; i < png.width * png.height; i++) {
-      const [r, g, b] = [png.data[i * png.channels]!, png.data[i * png.channels + 1]!, png.data[i * png.channels + 2]!];
+      const [r, g, b] = [png.rgb[i * 3]!, png.rgb[i * 3 + 1]!, png.rgb[i * 3 + 2]!];
       if (g > 150 && r < 100 && b < 100) green++;
       else if (r === g && g === b && r > 0) grey++;
     }
