@@ -89,14 +89,26 @@ test.describe('in a phone browser with AR', () => {
     expect(await xrRuntime(page).lastInit()).toEqual({
       requiredFeatures: ['local-floor', 'dom-overlay'],
       optionalFeatures: ['depth-sensing', 'plane-detection'],
-      domOverlay: { root: '[object HTMLDivElement]' },
+      domOverlay: { root: '#root' },
       depthSensing: {
         usagePreference: ['cpu-optimized'],
         dataFormatPreference: ['luminance-alpha', 'unsigned-short', 'float32'],
         depthTypeRequest: ['raw'],
       },
     });
-    expect(await page.evaluate(() => document.getElementById('root') !== null)).toBe(true);
+  });
+
+  test('where the browser detects planes, waits for a floor plane before the floor counts', async ({ page }) => {
+    await openDepthScreen(page, { floorPlane: { heightM: 0, afterFrames: 45 } });
+    await startCamera(page).click();
+    await expect(chip(page, 'Tracking', 'done')).toBeVisible();
+    await expect(chip(page, 'Floor', 'in progress')).toBeVisible();
+    await expect(measureButton(page)).toBeDisabled();
+
+    await expectReady(page);
+    expect(await xrRuntime(page).frames()).toBeGreaterThan(45);
+    await measureButton(page).click();
+    await expect(page.getByText('Foot Measured')).toBeVisible();
   });
 
   test('when the user leaves AR, says so, stops tracking, and starts again on a tap', async ({ page }) => {
