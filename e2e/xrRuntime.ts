@@ -262,7 +262,8 @@ function emulateWebXR(config: RuntimeConfig): void {
       this.#format = format;
       this.width = record.width + (brokenDepth ? 1 : 0);
       this.height = record.height;
-      this.normDepthBufferFromNormView = rigid(record.normDepthBufferFromNormView);
+      // an XRRigidTransform carries rotations and shifts only, so the scenes played here are never cropped
+      this.normDepthBufferFromNormView = rigid(record.normDepthBufferFromNormView!);
       this.rawValueToMeters = record.rawValueToMeters;
     }
     #checkActive() {
