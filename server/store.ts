@@ -122,14 +122,24 @@ export const EMAIL_TOKEN_LIFETIME_MS: Record<EmailPurpose, number> = {
   reset: 60 * 60 * 1000,
 };
 
-export function createEmailToken(db: Db, userId: string, purpose: EmailPurpose, now: number): string {
+/**
+ * A new link token for the account; of its live links of this kind it keeps the newest `keep`
+ * (this one among them), so a new link ends the oldest. Expired ones go too.
+ */
+export function createEmailToken(db: Db, userId: string, purpose: EmailPurpose, now: number, keep: number): string {
   const token = newSecret();
-  db.prepare('INSERT INTO email_tokens (token_hash, user_id, purpose, expires_at) VALUES (?, ?, ?, ?)').run(
-    digest(token),
-    userId,
-    purpose,
-    now + EMAIL_TOKEN_LIFETIME_MS[purpose],
-  );
+  db.transaction(() => {
+    db.prepare('INSERT INTO email_tokens (token_hash, user_id, purpose, expires_at) VALUES (?, ?, ?, ?)').run(
+      digest(token),
+      userId,
+      purpose,
+      now + EMAIL_TOKEN_LIFETIME_MS[purpose],
+    );
+    db.prepare(
+      `DELETE FROM email_tokens WHERE user_id = @userId AND purpose = @purpose AND (expires_at <= @now OR rowid NOT IN (
+         SELECT rowid FROM email_tokens WHERE user_id = @userId AND purpose = @purpose ORDER BY rowid DESC LIMIT @keep))`,
+    ).run({ userId, purpose, now, keep: Math.max(1, keep) });
+  })();
   return token;
 }
 

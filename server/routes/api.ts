@@ -119,12 +119,11 @@ export function apiRoutes(app: FastifyInstance, options: ApiOptions): void {
       const verified = !state.settings.requireVerification;
       const user = insertUser(state.db, email, passwordHash, verified, now());
       if (!user) throw taken();
-      state.signInThrottle.registered(email, request.ip, now());
       // An account that must verify its address first gets no session: the reply carries the
       // user alone, and the app, holding no token, is sent to sign-in by its first request, where
       // the 403 explains what to do.
       if (!verified) {
-        const link = createEmailToken(state.db, user.id, 'verify', now());
+        const link = createEmailToken(state.db, user.id, 'verify', now(), state.mailLimits.liveLinksPerAccount);
         options.sendLink(email, 'verify', `/auth/verify-email?token=${link}`);
         return reply.code(201).send({ data: { user: userRecord(user) } });
       }
@@ -146,9 +145,9 @@ export function apiRoutes(app: FastifyInstance, options: ApiOptions): void {
       if (wait !== undefined) throw throttled(wait);
       const user = findUserByEmail(state.db, email);
       const { password } = request.body;
-      const returning = state.signInThrottle.isKnown(email, request.ip, now());
+      const known = state.signInThrottle.isKnown(email, request.ip, now()) ? email : undefined;
       const stored = user?.password_hash ?? (await dummyHash);
-      const matches = await options.passwords.verify(request, reply, password, stored, returning).catch((error: unknown) => {
+      const matches = await options.passwords.verify(request, reply, password, stored, known).catch((error: unknown) => {
         // refused before the check (the hash queue was full): not a failed attempt
         state.signInThrottle.notChecked(email, request.ip, now());
         throw error;
@@ -160,6 +159,8 @@ export function apiRoutes(app: FastifyInstance, options: ApiOptions): void {
       // the password was right: even an unverified account has earned its free attempts back
       state.signInThrottle.succeeded(email, request.ip, now());
       if (state.settings.requireVerification && user.verified !== 1) throw mustVerify();
+      // only a sign-in that opens a session makes the address known to the account
+      state.signInThrottle.signedIn(email, request.ip, now());
       return { data: { token: createSession(state.db, user.id, now()), user: userRecord(user) } };
     },
   );

@@ -127,10 +127,13 @@ export function pageRoutes(app: FastifyInstance, options: PagesOptions): void {
     const state = stateOf(request);
     const email = normaliseEmail(field(request.body, 'email'));
     if (hasHiddenCharacters(email)) return forgotPage(reply, INVALID_EMAIL);
+    // past the limits, and for an address without an account, the same steps: a link is made,
+    // and only not stored or sent
+    const allowed = state.mailLimits.allow(email, request.ip, now());
     const user = findUserByEmail(state.db, email);
-    // the same steps for an address without an account: a link is made, and only not stored or sent
-    const token = user ? createEmailToken(state.db, user.id, 'reset', now()) : digest(newSecret());
-    if (user) options.sendLink(user.email, 'reset', `/auth/reset-password?token=${token}`);
+    const to = allowed ? user : undefined;
+    const token = to ? createEmailToken(state.db, to.id, 'reset', now(), state.mailLimits.liveLinksPerAccount) : digest(newSecret());
+    if (to) options.sendLink(to.email, 'reset', `/auth/reset-password?token=${token}`);
     // the same answer whether or not the address has an account
     return page(
       reply,
@@ -187,9 +190,12 @@ export function pageRoutes(app: FastifyInstance, options: PagesOptions): void {
     const state = stateOf(request);
     const email = normaliseEmail(field(request.body, 'email'));
     if (hasHiddenCharacters(email)) return resendPage(reply, INVALID_EMAIL);
+    const allowed = state.mailLimits.allow(email, request.ip, now());
     const user = findUserByEmail(state.db, email);
-    const waiting = user && user.verified !== 1 ? user : undefined;
-    const token = waiting ? createEmailToken(state.db, waiting.id, 'verify', now()) : digest(newSecret());
+    const waiting = allowed && user && user.verified !== 1 ? user : undefined;
+    const token = waiting
+      ? createEmailToken(state.db, waiting.id, 'verify', now(), state.mailLimits.liveLinksPerAccount)
+      : digest(newSecret());
     if (waiting) options.sendLink(waiting.email, 'verify', `/auth/verify-email?token=${token}`);
     return page(
       reply,

@@ -4,10 +4,10 @@ import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { ScanRecord } from '@/api';
+import { Button } from '@/components/Button';
 import { Card } from '@/components/Card';
 import { ErrorState } from '@/components/ErrorState';
 import { Icon } from '@/components/Icon';
-import { PillButton } from '@/components/PillButton';
 import { SkeletonCard } from '@/components/Skeleton';
 import { formatMonthDayYear } from '@/lib/format';
 import { BorderRadius, Colors, Spacing, Typography, withAlpha } from '@/theme';
@@ -50,13 +50,11 @@ function EmptyHistory({ onStart }: { onStart: () => void }) {
       <Icon name="scan-outline" size={40} color={Colors.primaryLight} />
       <Text style={styles.emptyTitle}>No Scans Yet</Text>
       <Text style={styles.emptyText}>Complete your first scan to see your foot measurements.</Text>
-      <PillButton
-        label="Start Your First Scan"
+      <Button
+        preset="compact"
+        title="Start Your First Scan"
         accessibilityLabel="Start your first scan"
         icon="scan-circle"
-        iconSize={18}
-        height={44}
-        shadow="sm"
         onPress={onStart}
       />
     </Card>
