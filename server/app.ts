@@ -226,7 +226,7 @@ export async function createServer(options: ServerOptions = {}): Promise<Fastify
     { prefix: '/api/v1' },
   );
 
-  await app.register(async (pages) => pageRoutes(pages, { passwords, now, stateOf, sendLink }));
+  await app.register(async (pages) => pageRoutes(pages, { passwords, scryptCost, now, stateOf, sendLink }));
 
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0] ?? '/';

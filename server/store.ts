@@ -217,3 +217,16 @@ export function findScan(db: Db, userId: string, id: string): ScanRow | undefine
 export function deleteScan(db: Db, userId: string, id: string): boolean {
   return db.prepare('DELETE FROM scans WHERE id = ? AND user_id = ?').run(id, userId).changes > 0;
 }
+
+/**
+ * Deletes the account and everything that belongs to it (every session, scan and e-mail link) in
+ * one transaction: either all of it goes or nothing does.
+ */
+export function deleteUser(db: Db, userId: string): void {
+  db.transaction(() => {
+    db.prepare('DELETE FROM scans WHERE user_id = ?').run(userId);
+    db.prepare('DELETE FROM sessions WHERE user_id = ?').run(userId);
+    db.prepare('DELETE FROM email_tokens WHERE user_id = ?').run(userId);
+    db.prepare('DELETE FROM users WHERE id = ?').run(userId);
+  }).immediate();
+}
