@@ -31,6 +31,8 @@ export type XrScenario = {
   turn?: XrTurn;
   /** Depth buffers that say they are one column wider than their data. */
   brokenDepth?: boolean;
+  /** The sweep goes back and forth over its first this many depth images only (all of them unless given). */
+  views?: number;
   /** The phone detects planes: a floor plane at this height (m) shows up after this many frames. */
   floorPlane?: { heightM: number; afterFrames: number } | null;
 };
@@ -49,6 +51,8 @@ export type XrRuntimeControl = {
   /** Ends the session as the browser would when the user leaves AR. */
   endSession(): void;
   setBrokenDepth(broken: boolean): void;
+  /** How many of the sweep's depth images are played from now on. */
+  setViews(views: number): void;
 };
 
 let scene: { truth: Truth; records: Map<string, XrRecord[]> } | undefined;
@@ -82,6 +86,7 @@ export async function installXrRuntime(page: Page, scenario: XrScenario = {}): P
     turn,
     brokenDepth: scenario.brokenDepth ?? false,
     floorPlane: scenario.floorPlane ?? null,
+    views: scenario.views ?? records.length,
     records,
     framesPerDepth: 3,
   };
@@ -98,6 +103,8 @@ export function xrRuntime(page: Page) {
     endSession: () => page.evaluate(() => (window as unknown as { __xrRuntime: XrRuntimeControl }).__xrRuntime.endSession()),
     setBrokenDepth: (broken: boolean) =>
       page.evaluate((b) => (window as unknown as { __xrRuntime: XrRuntimeControl }).__xrRuntime.setBrokenDepth(b), broken),
+    setViews: (views: number) =>
+      page.evaluate((n) => (window as unknown as { __xrRuntime: XrRuntimeControl }).__xrRuntime.setViews(n), views),
   };
 }
 
@@ -127,6 +134,7 @@ function emulateWebXR(config: RuntimeConfig): void {
   const fromBase64 = (text: string): Uint8Array => Uint8Array.from(atob(text), (c) => c.charCodeAt(0));
   const recordData = config.records.map((r) => fromBase64(r.data));
   let brokenDepth = config.brokenDepth;
+  let views = config.views;
 
   function matrixOf(p: { x: number; y: number; z: number }, q: { x: number; y: number; z: number; w: number }): Float32Array {
     const { x, y, z, w } = q;
@@ -446,7 +454,7 @@ function emulateWebXR(config: RuntimeConfig): void {
     }
     // without a base layer the session runs no animation frames; the callbacks wait
     if (!state.baseLayer || state.callbacks.size === 0) return;
-    const index = Math.floor(state.tick / config.framesPerDepth) % config.records.length;
+    const index = Math.floor(state.tick / config.framesPerDepth) % views;
     state.tick++;
     framesRun++;
     let planes: Set<XRPlane> | undefined;
@@ -534,6 +542,9 @@ function emulateWebXR(config: RuntimeConfig): void {
     },
     setBrokenDepth(broken: boolean) {
       brokenDepth = broken;
+    },
+    setViews(count: number) {
+      views = Math.max(1, Math.min(config.records.length, count));
     },
   };
 
