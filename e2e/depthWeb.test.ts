@@ -124,21 +124,21 @@ test.describe('in a phone browser with AR', () => {
     await expect(page.getByText('Foot Measured')).toBeVisible();
   });
 
-  test('coaches the sweep over the camera until it covers the foot, then measures', async ({ page }) => {
+  test('goes on capturing until the sweep covers the foot, then measures', async ({ page }) => {
     await openDepthScreen(page, { views: 2 });
     await startCamera(page).click();
     await expectReady(page);
     await measureButton(page).click();
 
-    const coach = page.getByTestId('sweep-coach');
-    await expect(coach).toBeVisible();
-    await expect(coach.getByLabel('Heel’s back: not yet')).toBeVisible();
+    // two depth images a little apart are not a sweep round the foot
+    await expect(page.getByTestId('measure-spinner')).toBeVisible();
+    await page.waitForTimeout(2500);
+    await expect(page.getByTestId('measure-spinner')).toBeVisible();
     await expect(page.getByText('Foot Measured')).toHaveCount(0);
 
     // the user goes on round the foot
     await xrRuntime(page).setViews(8);
     await expect(page.getByText('Foot Measured')).toBeVisible({ timeout: 15_000 });
-    await expect(coach).toHaveCount(0);
   });
 
   test('when the user leaves AR mid-measure, the measurement fails with what to do', async ({ page }) => {
@@ -146,13 +146,13 @@ test.describe('in a phone browser with AR', () => {
     await startCamera(page).click();
     await expectReady(page);
     await measureButton(page).click();
-    await expect(page.getByTestId('sweep-coach')).toBeVisible();
+    await expect(page.getByTestId('measure-spinner')).toBeVisible();
 
     await xrRuntime(page).endSession();
     await expect(
       page.getByRole('alert').getByText('AR ended before the foot was measured. Tap “Start camera”, then measure again.'),
     ).toBeVisible();
-    await expect(page.getByTestId('sweep-coach')).toHaveCount(0);
+    await expect(page.getByTestId('measure-spinner')).toHaveCount(0);
     await expect(startCamera(page)).toBeVisible();
     await expect(page.getByText('Foot Measured')).toHaveCount(0);
 

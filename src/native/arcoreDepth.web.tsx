@@ -9,7 +9,7 @@ import { Icon } from '@/components/Icon';
 import { BorderRadius, Spacing, Tints, Typography } from '@/theme';
 
 import type { ArcoreDepthViewProps, DepthMeasurement } from './arcoreDepth.types';
-import { guidedCapture, type CaptureProgress } from './guidedCapture';
+import { guidedCapture } from './guidedCapture';
 import type { XRSystemLike, XRWebGLLayerConstructor } from './webxr.types';
 import { startDepthSession, type DepthSession } from './xrDepthSession';
 
@@ -52,11 +52,7 @@ export async function checkAvailability(): Promise<string> {
  * A guided capture over the session's recent frames, polled as the coach goes. The capture stays
  * with the session it started in: another session's floor space is another world.
  */
-function measureIn(
-  session: DepthSession | null,
-  signal: AbortSignal,
-  onProgress: (progress: CaptureProgress) => void,
-): Promise<DepthMeasurement> {
+function measureIn(session: DepthSession | null, signal: AbortSignal): Promise<DepthMeasurement> {
   if (!session || session.ended) {
     return Promise.reject(new Error('Tap “Start camera”, then sweep the phone slowly over the foot.'));
   }
@@ -64,7 +60,7 @@ function measureIn(
     if (session.ended) throw new Error('AR ended before the foot was measured. Tap “Start camera”, then measure again.');
     return session.frames();
   };
-  return guidedCapture(frames, { signal, onProgress });
+  return guidedCapture(frames, { signal });
 }
 
 type Notice = { kind: 'session' | 'depth'; text: string };
@@ -87,8 +83,7 @@ function seeThroughToCamera(from: Element | null, root: Element): () => void {
 /**
  * The camera area: before AR runs, a "Start camera" control (browsers start AR only from a tap);
  * while it runs, the camera picture shows through. Status events follow the Android view's; the ref
- * offers `measure()`, a guided capture over the session's recent depth frames, with the coach drawn
- * over the camera while it runs.
+ * offers `measure()`, a guided capture over the session's recent depth frames.
  */
 export function ArcoreDepthView({ ref, onStatus, style, ...props }: ArcoreDepthViewProps) {
   const [phase, setPhase] = useState<'idle' | 'starting' | 'running'>('idle');
@@ -98,7 +93,6 @@ export function ArcoreDepthView({ ref, onStatus, style, ...props }: ArcoreDepthV
   const mounted = useRef(false);
   const latestOnStatus = useRef(onStatus);
   const restoreBackgrounds = useRef<(() => void) | null>(null);
-  const [progress, setProgress] = useState<CaptureProgress | null>(null);
   // One controller for the view's life: a capture still running when the view goes ends there.
   const closed = useRef<AbortController | null>(null);
 
@@ -111,11 +105,7 @@ export function ArcoreDepthView({ ref, onStatus, style, ...props }: ArcoreDepthV
     () => ({
       measure: async () => {
         const signal = (closed.current ??= new AbortController()).signal;
-        try {
-          return await measureIn(session.current, signal, setProgress);
-        } finally {
-          if (!signal.aborted) setProgress(null);
-        }
+        return measureIn(session.current, signal);
       },
     }),
     [],
