@@ -5,7 +5,7 @@ import { useEffect, useImperativeHandle, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { Icon } from '@/components/Icon';
-import { PillButton } from '@/components/PillButton';
+import { Button } from '@/components/Button';
 import { measureFoot } from '@/depth';
 import { BorderRadius, Spacing, Tints, Typography } from '@/theme';
 
@@ -153,11 +153,11 @@ export function ArcoreDepthView({ ref, onStatus, style, ...props }: ArcoreDepthV
     <View ref={area} style={[styles.area, style]} {...props}>
       <View style={styles.centre}>
         {phase !== 'running' && (
-          <PillButton
-            label="Start camera"
+          <Button
+            preset="sheet"
+            title="Start camera"
             icon="camera-outline"
-            shadow="none"
-            padding="xl"
+            iconSize={20}
             busy={phase === 'starting'}
             onPress={start}
           />
