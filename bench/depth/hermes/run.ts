@@ -18,11 +18,13 @@ const WORK = join(os.tmpdir(), `pedova-hermes-bench-${process.pid}`);
 type CaptureSet = { name: string; captures: SerialFrame[][] };
 
 /** The fixed captures: realistic faults, exactly 9 frames, the seeds the Node speed figure uses. */
-function captureSets(count: number): CaptureSet[] {
-  const sizes = [
-    [160, 120],
-    [256, 192],
-  ] as const;
+function captureSets(count: number, only?: string): CaptureSet[] {
+  const sizes = (
+    [
+      [160, 120],
+      [256, 192],
+    ] as const
+  ).filter(([width, height]) => !only || only === `${width}x${height}`);
   return sizes.map(([width, height]) => ({
     name: `9 frames ${width}×${height}`,
     captures: Array.from({ length: count }, (_, k) =>
@@ -140,7 +142,8 @@ export async function hermesBench(args: string[]): Promise<void> {
     );
     console.log(`${count} captures per row, ${repeats} timed calls each after one untimed (V8's first call: one fresh process per capture)\n`);
     console.log('row'.padEnd(22) + 'Hermes'.padStart(16) + 'V8 warmed'.padStart(16) + 'V8 first call'.padStart(16) + 'node --jitless'.padStart(16));
-    for (const set of captureSets(count)) {
+    const only = args.includes('--size') ? args[args.indexOf('--size') + 1] : undefined;
+    for (const set of captureSets(count, only)) {
       const job: BenchJob = { mode: 'repeat', repeats, captures: set.captures };
       const file = script('repeat', job, bundle);
       const hermes = runHermes(file);
