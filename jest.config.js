@@ -42,7 +42,7 @@ module.exports = {
       displayName: 'app',
       preset: 'jest-expo',
       roots: ['<rootDir>/tests'],
-      testPathIgnorePatterns: ['<rootDir>/tests/server/', '<rootDir>/tests/android/'],
+      testPathIgnorePatterns: ['<rootDir>/tests/server/', '<rootDir>/tests/android/', '<rootDir>/tests/lint/'],
       setupFiles: ['<rootDir>/tests/setup/env.ts'],
       setupFilesAfterEnv: ['<rootDir>/tests/setup/afterEnv.ts'],
       // the preset's list
@@ -82,6 +82,12 @@ module.exports = {
       // like the backend. fast-png (and its iobuffer) ship only as ES modules, so they are compiled.
       displayName: 'android',
       ...plainNode('<rootDir>/tests/android', ['fast-png', 'iobuffer']),
+    },
+    {
+      // the project's own rules, checked by running its tools (the linter's layer rules) on
+      // planted files
+      displayName: 'lint',
+      ...plainNode('<rootDir>/tests/lint', []),
     },
   ],
 };

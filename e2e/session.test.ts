@@ -1,6 +1,6 @@
-import type { Page } from '@playwright/test';
+import type { BrowserContext, Page } from '@playwright/test';
 
-import { expect, setOnboarded, signIn, test, tokenStored } from './fixtures';
+import { expect, onCaptureView, setOnboarded, signIn, test, tokenStored } from './fixtures';
 import { captureToResults } from './journeys';
 
 // The session in one browser tab over its whole life: who sees what after a sign-out or a refused
@@ -155,4 +155,149 @@ test("the browser drops the site's stored data mid-session: the next sign-in is 
   await page.reload();
   await page.getByRole('tab', { name: /Profile/ }).click();
   await expect(page.getByText(ALICE, { exact: true })).toBeVisible();
+});
+
+/** The sign-in reply's token, taken as the app receives it. */
+async function signInGivingToken(page: Page, email: string): Promise<string> {
+  const reply = page.waitForResponse((response) => response.url().endsWith('/api/v1/auth/login'));
+  await signIn(page, email, PASSWORD);
+  return ((await (await reply).json()) as { data: { token: string } }).data.token;
+}
+
+/** The raw stored values of the app's IndexedDB table, as text, to search for a secret. */
+const secretsAsText = (page: Page) =>
+  page.evaluate(
+    () =>
+      new Promise<string>((resolve, reject) => {
+        const open = indexedDB.open('pedova_secure');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          const all = db.transaction('secrets', 'readonly').objectStore('secrets').getAll();
+          all.onerror = () => reject(all.error);
+          all.onsuccess = () => {
+            db.close();
+            const decoder = new TextDecoder('latin1');
+            resolve(
+              all.result
+                .map((value: unknown) => {
+                  const sealed = value as { data?: ArrayBuffer };
+                  return sealed.data instanceof ArrayBuffer ? decoder.decode(sealed.data) : JSON.stringify(value);
+                })
+                .join('\n'),
+            );
+          };
+        };
+      }),
+  );
+
+test.describe('a sign-out made offline', () => {
+  test('waits, sealed, in the outbox and reaches the backend when the connection returns', async ({ page, context }) => {
+    const token = await signInGivingToken(page, ALICE);
+    await page.getByRole('tab', { name: /Profile/ }).click();
+    await context.setOffline(true);
+    await signOut(page);
+    // signed out here at once; the session is still alive on the backend, its token in the outbox
+    await expect.poll(() => secretEntries(page)).toEqual(['logout_outbox', 'logout_outbox_key']);
+    expect(await secretsAsText(page)).not.toContain(token);
+
+    const logout = page.waitForResponse((response) => response.url().endsWith('/api/v1/auth/logout'));
+    await context.setOffline(false);
+    const reply = await logout;
+    expect(reply.request().headers().authorization).toBe(`Bearer ${token}`);
+    await expect.poll(() => profileStatusWith(page, token)).toBe(401);
+    await expect.poll(() => secretEntries(page)).toEqual([]);
+  });
+
+  test('reaches the backend at the next start when the app was closed before', async ({ page, context, backend }) => {
+    const token = await signInGivingToken(page, ALICE);
+    await page.getByRole('tab', { name: /Profile/ }).click();
+    await context.setOffline(true);
+    await signOut(page);
+    await expect.poll(() => secretEntries(page)).toEqual(['logout_outbox', 'logout_outbox_key']);
+    await page.close();
+    await context.setOffline(false);
+    expect((await fetch(`${backend.apiUrl}/profile`, { headers: { Authorization: `Bearer ${token}`, cookie: `pedova_tenant=${await tenantOf(context)}` } })).status).toBe(200);
+
+    const next = await context.newPage();
+    const logout = next.waitForRequest((request) => request.url().endsWith('/api/v1/auth/logout'));
+    await next.goto('/login');
+    expect((await logout).headers().authorization).toBe(`Bearer ${token}`);
+    await expect.poll(() => profileStatusWith(next, token)).toBe(401);
+    await expect.poll(() => secretEntries(next)).toEqual([]);
+    await next.close();
+  });
+});
+
+async function tenantOf(context: BrowserContext): Promise<string> {
+  const cookie = (await context.cookies()).find((entry) => entry.name === 'pedova_tenant');
+  if (!cookie) throw new Error('no tenant cookie');
+  return cookie.value;
+}
+
+test.describe('two tabs of the app', () => {
+  /** A second tab of the same browser, on alice's profile. */
+  async function secondTabOnProfile(context: BrowserContext, withoutTabMessages = false): Promise<Page> {
+    const other = await context.newPage();
+    if (withoutTabMessages) {
+      await other.addInitScript(() => {
+        Reflect.deleteProperty(window, 'BroadcastChannel');
+      });
+    }
+    await other.goto('/profile');
+    await expect(other.getByText(ALICE, { exact: true })).toBeVisible();
+    return other;
+  }
+
+  test('a sign-out in one tab signs the other out at once, without a request of its own', async ({ page, context }) => {
+    await signIn(page, ALICE, PASSWORD);
+    const other = await secondTabOnProfile(context);
+    const requests: string[] = [];
+    other.on('request', (request) => {
+      if (request.url().includes('/api/v1/')) requests.push(request.url());
+    });
+
+    await signOut(page);
+    await expect(other).toHaveURL(/\/login$/);
+    expect(requests).toEqual([]);
+    await other.close();
+  });
+
+  test("another user's sign-in in one tab is taken up by the other, which stops showing the first user", async ({
+    page,
+    context,
+  }) => {
+    await signIn(page, ALICE, PASSWORD);
+    const other = await secondTabOnProfile(context);
+
+    await signIn(page, BOB, PASSWORD);
+    await expect(other.getByText(BOB, { exact: true })).toBeVisible();
+    await expect(other.getByText(ALICE, { exact: true })).toHaveCount(0);
+    await expect(other).toHaveURL(/\/profile$/);
+    await other.close();
+  });
+
+  test("a tab that missed the news: its refused session leaves the newer one another tab stored", async ({
+    page,
+    context,
+  }) => {
+    await signIn(page, ALICE, PASSWORD);
+    // a browser without tab messages: the second tab holds alice's session until the backend refuses it
+    const other = await secondTabOnProfile(context, true);
+    await signOut(page);
+    await signInHere(page, BOB);
+    await expect(other.getByText(ALICE, { exact: true })).toBeVisible();
+
+    await other.getByRole('tab', { name: /Scan/ }).click();
+    await onCaptureView(other);
+    await other.getByRole('button', { name: 'Capture foot scan', exact: true }).click();
+    await expect(other).toHaveURL(/\/login$/);
+    await other.close();
+
+    // bob's stored session outlived the other tab's clean-up
+    expect(await tokenStored(page)).toBe(true);
+    await page.reload();
+    await page.getByRole('tab', { name: /Profile/ }).click();
+    await expect(page.getByText(BOB, { exact: true })).toBeVisible();
+  });
 });

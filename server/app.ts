@@ -3,7 +3,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 
 import { escapeForLog } from './email';
-import { createHashQueue, DEFAULT_HASHING, passwordWork, type HashingLimits } from './hashQueue';
+import { createHashQueue, passwordWork, type HashingPolicy } from './hashQueue';
 import { errorBody, sendFailure } from './errors';
 import { DEFAULT_SCRYPT_COST, type ScryptCost } from './passwords';
 import { apiRoutes } from './routes/api';
@@ -16,8 +16,11 @@ import {
   releaseHeld,
   type BackendState,
   type Settings,
+  type StatePolicies,
 } from './state';
 import { MAX_SCANS_PER_USER, type EmailPurpose } from './store';
+import type { MailPolicy } from './mailLimits';
+import type { ThrottlePolicy } from './throttle';
 import { gzipped, loadWebBuild, resolvePath, type WebBuild } from './webBuild';
 
 export type LinkMail = { email: string; purpose: EmailPurpose; url: string };
@@ -40,12 +43,21 @@ export type ServerOptions = {
   now?: () => number;
   /** receives verification and password-reset links; printed to the terminal unless given */
   onLink?: (mail: LinkMail) => void;
-  /** password hashes run at once, and waiting; 4 and 32 unless given */
-  hashing?: HashingLimits;
+  /** how password hashes are queued: 4 at once, 32 waiting, half of them for known addresses, unless given */
+  hashing?: Partial<HashingPolicy>;
+  /** the sign-in throttle's delays and limits; DEFAULT_THROTTLE's unless given */
+  signInThrottle?: Partial<ThrottlePolicy>;
+  /** reset and verification mails per client and address and hour, live links per account; DEFAULT_MAIL_POLICY's unless given */
+  mail?: Partial<MailPolicy>;
   /** how long a client may take to send a request's headers, and the whole request; 10 s and 30 s unless given */
   timeouts?: { headersMs: number; requestMs: number };
   /** the most scans an account keeps, and the longest scan list; 1000 unless given */
   maxScansPerUser?: number;
+  /**
+   * the server is reached through a proxy on this computer (one that terminates TLS, say): the
+   * client's address is the last one in X-Forwarded-For of a request that comes from loopback
+   */
+  trustProxy?: boolean;
   /** Fastify's logger: off by default; a stream receives the log lines instead of stdout */
   logger?: boolean | { level: string; stream?: { write(line: string): void } };
 };
@@ -61,6 +73,13 @@ export const DEFAULT_PROCESSING_MS = 6000;
 export const DEFAULT_TIMEOUTS = { headersMs: 10_000, requestMs: 30_000 };
 const BODY_LIMIT = 64 * 1024;
 
+const isLoopback = (address: string) => /^(?:127\.\d+\.\d+\.\d+|::1|::ffff:127\.\d+\.\d+\.\d+)$/.test(address);
+/**
+ * Only the connection's own peer, and only when it is on this computer, is trusted to name the
+ * client: so the address is the one the proxy added, never one that the client wrote before it.
+ */
+const loopbackProxy = (address: string, hop: number) => hop === 0 && isLoopback(address);
+
 export async function createServer(options: ServerOptions = {}): Promise<FastifyInstance> {
   const database = options.database ?? ':memory:';
   const now = options.now ?? Date.now;
@@ -71,7 +90,7 @@ export async function createServer(options: ServerOptions = {}): Promise<Fastify
   };
   const testControl = options.testControl === true;
   // one queue for the whole server: every tenant's hashes share the same memory and threads
-  const passwords = passwordWork(createHashQueue(options.hashing ?? DEFAULT_HASHING), scryptCost);
+  const passwords = passwordWork(createHashQueue(options.hashing), scryptCost);
   const corsOrigins = new Set(options.corsOrigins ?? []);
 
   const headersMs = options.timeouts?.headersMs ?? DEFAULT_TIMEOUTS.headersMs;
@@ -79,6 +98,7 @@ export async function createServer(options: ServerOptions = {}): Promise<Fastify
 
   const app = Fastify({
     logger: options.logger ?? false,
+    trustProxy: options.trustProxy === true ? loopbackProxy : false,
     // A client that is slow to send its request is cut off: headers within headersMs, the whole
     // request within requestMs, and a connection silent for requestMs is closed. Node checks the
     // first two only every so often, so that check runs often enough to matter.
@@ -116,7 +136,8 @@ export async function createServer(options: ServerOptions = {}): Promise<Fastify
   });
 
   // One backend normally; under test control, one per test besides (see the plugin).
-  const main = createState(database, initialSettings);
+  const policies: StatePolicies = { signInThrottle: options.signInThrottle, mail: options.mail };
+  const main = createState(database, initialSettings, policies);
   app.decorateRequest('backend', null);
   const stateOf = (request: FastifyRequest): BackendState => request.backend ?? main;
 
@@ -171,7 +192,13 @@ export async function createServer(options: ServerOptions = {}): Promise<Fastify
   app.setErrorHandler((error, request, reply) => sendFailure(error as Error, request, reply));
 
   // before the routes: its hooks pick each request's backend and stand in faults for endpoints
-  if (testControl) await app.register(testControlPlugin, { main, initialSettings, scryptCost, now });
+  if (testControl) await app.register(testControlPlugin, {
+      main,
+      newState: () => createState(':memory:', initialSettings, policies),
+      initialSettings,
+      scryptCost,
+      now,
+    });
 
   await app.register(
     async (api) => {
@@ -199,7 +226,7 @@ export async function createServer(options: ServerOptions = {}): Promise<Fastify
     { prefix: '/api/v1' },
   );
 
-  await app.register(async (pages) => pageRoutes(pages, { passwords, now, stateOf, sendLink }));
+  await app.register(async (pages) => pageRoutes(pages, { passwords, scryptCost, now, stateOf, sendLink }));
 
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0] ?? '/';

@@ -1,9 +1,12 @@
 // E-mail addresses as the backend keeps them: trimmed, composed (Unicode NFC) and lower-cased, so
-// "Café@…" typed with a composed or a decomposed "é" is one account. An address carrying a
-// control character or an invisible format character (a bidirectional override, a zero-width
-// space, a byte-order mark) is refused: it would show as another address than it is.
+// "Café@…" typed with a composed or a decomposed "é" is one account. An address carrying anything
+// that does not show as itself is refused, as one rule: controls, lone surrogates, line and
+// paragraph separators, every format character (bidirectional overrides, zero-width spaces, tags,
+// interlinear annotations), every default-ignorable code point (variation selectors, the
+// combining grapheme joiner, Hangul fillers, and those not yet assigned), and the blank Braille
+// pattern. Such an address would show as another one than it is.
 
-const HIDDEN = /[\p{Cc}\p{Cs}\u00AD\u061C\u180E\u200B-\u200F\u2028-\u202E\u2060-\u206F\uFEFF]/u;
+const HIDDEN = /[\p{Cc}\p{Cs}\p{Cf}\p{Zl}\p{Zp}\p{Default_Ignorable_Code_Point}\u2800]/u;
 
 export function normaliseEmail(email: string): string {
   return email.trim().normalize('NFC').toLowerCase();

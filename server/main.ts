@@ -4,7 +4,7 @@ import { createServer } from './app';
 
 // The dev backend on its own: `tsx server/main.ts [--port 8787] [--database file|:memory:]
 // [--web-root dist] [--test-control] [--processing-ms 6000] [--require-verification]
-// [--cors-origin http://localhost:8081 ...]`. It listens on 127.0.0.1 only.
+// [--cors-origin http://localhost:8081 ...] [--trust-proxy]`. It listens on 127.0.0.1 only.
 
 const HELP = `Usage: tsx server/main.ts [options]
   --port N                 port on 127.0.0.1 (default 8787; 0 picks a free one)
@@ -13,7 +13,9 @@ const HELP = `Usage: tsx server/main.ts [options]
   --test-control           add the test-control API (never for real use)
   --processing-ms N        how long a new scan stays "processing" (default 6000)
   --require-verification   new accounts must verify their e-mail before signing in
-  --cors-origin URL        allow this browser origin to call the API (repeatable)`;
+  --cors-origin URL        allow this browser origin to call the API (repeatable)
+  --trust-proxy            clients come through a proxy on this computer: take each one's
+                           address from X-Forwarded-For (only set it behind such a proxy)`;
 
 export async function main(argv: string[]): Promise<void> {
   const { values } = parseArgs({
@@ -26,6 +28,7 @@ export async function main(argv: string[]): Promise<void> {
       'processing-ms': { type: 'string' },
       'require-verification': { type: 'boolean', default: false },
       'cors-origin': { type: 'string', multiple: true, default: [] },
+      'trust-proxy': { type: 'boolean', default: false },
       help: { type: 'boolean', default: false },
     },
   });
@@ -47,6 +50,7 @@ export async function main(argv: string[]): Promise<void> {
     processingMs,
     requireVerification: values['require-verification'],
     corsOrigins: values['cors-origin'],
+    trustProxy: values['trust-proxy'],
     logger: { level: 'warn' },
   });
   const url = await app.listen({ host: '127.0.0.1', port });

@@ -9,7 +9,7 @@ import { freePort } from './ports';
 
 // `npm start`: the dev backend (data kept in server/data/) and the Expo dev server for the web and
 // development builds, with the app pointed at the backend. Ctrl-C stops both.
-// Options for the backend: `npm start -- --processing-ms 2000 --require-verification`.
+// Options for the backend: `npm start -- --processing-ms 2000 --require-verification --trust-proxy`.
 /** The URL scheme the app registers (app.json), which opens a development build. */
 function appScheme(): string {
   const config = JSON.parse(readFileSync(join(ROOT, 'app.json'), 'utf8')) as { expo: { scheme: string } };
@@ -21,6 +21,7 @@ async function start(): Promise<void> {
     options: {
       'processing-ms': { type: 'string' },
       'require-verification': { type: 'boolean', default: false },
+      'trust-proxy': { type: 'boolean', default: false },
     },
   });
   const processingMs = values['processing-ms'] === undefined ? undefined : Number(values['processing-ms']);
@@ -34,6 +35,7 @@ async function start(): Promise<void> {
     database,
     processingMs,
     requireVerification: values['require-verification'],
+    trustProxy: values['trust-proxy'],
     corsOrigins: [`http://localhost:${expoPort}`, `http://127.0.0.1:${expoPort}`],
     logger: { level: 'warn' },
   });

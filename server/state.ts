@@ -1,10 +1,22 @@
 import type { ServerResponse } from 'node:http';
 
 import { openDatabase, type Db } from './db';
-import { createThrottle, type Throttle } from './throttle';
+import { createMailLimits, type MailLimits, type MailPolicy } from './mailLimits';
+import { createThrottle, type Throttle, type ThrottlePolicy } from './throttle';
 
 // What the browser tests can steer. None of it exists unless the server runs with test control.
-export const ENDPOINTS = ['login', 'register', 'logout', 'profile', 'scans.list', 'scans.create', 'scans.get'] as const;
+export const ENDPOINTS = [
+  'login',
+  'register',
+  'logout',
+  'profile',
+  'scans.list',
+  'scans.create',
+  'scans.get',
+  'scans.delete',
+  'account.export',
+  'account.delete',
+] as const;
 export type Endpoint = (typeof ENDPOINTS)[number];
 
 export const FAULT_KINDS = [
@@ -39,16 +51,22 @@ export type BackendState = {
   held: Set<ServerResponse>;
   /** failed sign-ins per account and client address, and per account */
   signInThrottle: Throttle;
+  /** reset and verification mails per client and e-mail address */
+  mailLimits: MailLimits;
 };
 
-export function createState(database: string, settings: Settings): BackendState {
+/** The limits a backend is made with (the defaults unless given). */
+export type StatePolicies = { signInThrottle?: Partial<ThrottlePolicy>; mail?: Partial<MailPolicy> };
+
+export function createState(database: string, settings: Settings, policies: StatePolicies = {}): BackendState {
   return {
     db: openDatabase(database),
     settings: { ...settings },
     failNextScans: 0,
     faults: new Map(),
     held: new Set(),
-    signInThrottle: createThrottle(),
+    signInThrottle: createThrottle(policies.signInThrottle),
+    mailLimits: createMailLimits(policies.mail),
   };
 }
 
@@ -78,6 +96,7 @@ export function resetState(state: BackendState, settings: Settings): void {
   state.failNextScans = 0;
   state.faults.clear();
   state.signInThrottle.clear();
+  state.mailLimits.clear();
 }
 
 export function disposeState(state: BackendState): void {

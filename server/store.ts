@@ -122,14 +122,24 @@ export const EMAIL_TOKEN_LIFETIME_MS: Record<EmailPurpose, number> = {
   reset: 60 * 60 * 1000,
 };
 
-export function createEmailToken(db: Db, userId: string, purpose: EmailPurpose, now: number): string {
+/**
+ * A new link token for the account; of its live links of this kind it keeps the newest `keep`
+ * (this one among them), so a new link ends the oldest. Expired ones go too.
+ */
+export function createEmailToken(db: Db, userId: string, purpose: EmailPurpose, now: number, keep: number): string {
   const token = newSecret();
-  db.prepare('INSERT INTO email_tokens (token_hash, user_id, purpose, expires_at) VALUES (?, ?, ?, ?)').run(
-    digest(token),
-    userId,
-    purpose,
-    now + EMAIL_TOKEN_LIFETIME_MS[purpose],
-  );
+  db.transaction(() => {
+    db.prepare('INSERT INTO email_tokens (token_hash, user_id, purpose, expires_at) VALUES (?, ?, ?, ?)').run(
+      digest(token),
+      userId,
+      purpose,
+      now + EMAIL_TOKEN_LIFETIME_MS[purpose],
+    );
+    db.prepare(
+      `DELETE FROM email_tokens WHERE user_id = @userId AND purpose = @purpose AND (expires_at <= @now OR rowid NOT IN (
+         SELECT rowid FROM email_tokens WHERE user_id = @userId AND purpose = @purpose ORDER BY rowid DESC LIMIT @keep))`,
+    ).run({ userId, purpose, now, keep: Math.max(1, keep) });
+  })();
   return token;
 }
 
@@ -206,4 +216,17 @@ export function findScan(db: Db, userId: string, id: string): ScanRow | undefine
 
 export function deleteScan(db: Db, userId: string, id: string): boolean {
   return db.prepare('DELETE FROM scans WHERE id = ? AND user_id = ?').run(id, userId).changes > 0;
+}
+
+/**
+ * Deletes the account and everything that belongs to it (every session, scan and e-mail link) in
+ * one transaction: either all of it goes or nothing does.
+ */
+export function deleteUser(db: Db, userId: string): void {
+  db.transaction(() => {
+    db.prepare('DELETE FROM scans WHERE user_id = ?').run(userId);
+    db.prepare('DELETE FROM sessions WHERE user_id = ?').run(userId);
+    db.prepare('DELETE FROM email_tokens WHERE user_id = ?').run(userId);
+    db.prepare('DELETE FROM users WHERE id = ?').run(userId);
+  }).immediate();
 }

@@ -6,7 +6,8 @@
 // Beside it stands a looser ceiling per account, over all addresses, against guessing spread over
 // many of them: past many more failures, attempts on the account are spaced out, but by a short
 // delay only, so it slows a client that has not failed and never stops it. An address that has
-// signed in to the account before is not held by it at all.
+// signed in to the account before (a sign-in that opened a session: registering does not count)
+// is not held by it at all.
 //
 // Records are kept for addresses and accounts whether or not an account exists, so a throttled
 // unknown address looks exactly like a throttled real one. An attempt counts as a failure from
@@ -36,6 +37,23 @@ export const FORGET_AFTER_MS = 24 * 60 * 60 * 1000;
 export const KNOWN_FOR_MS = 30 * 24 * 60 * 60 * 1000;
 /** records kept at most, per kind */
 export const MAX_RECORDS = 10_000;
+
+/** The whole sign-in throttle: a server option, these values unless given. */
+export type ThrottlePolicy = {
+  client: Policy;
+  account: Policy;
+  forgetAfterMs: number;
+  knownForMs: number;
+  maxRecords: number;
+};
+
+export const DEFAULT_THROTTLE: ThrottlePolicy = {
+  client: CLIENT_POLICY,
+  account: ACCOUNT_POLICY,
+  forgetAfterMs: FORGET_AFTER_MS,
+  knownForMs: KNOWN_FOR_MS,
+  maxRecords: MAX_RECORDS,
+};
 
 type Record = { failures: number; lastAt: number };
 
@@ -68,14 +86,14 @@ export type Counter = {
  * frees an account under attack from its delay: that takes as many throttled records, each paid
  * for with its free attempts' worth of hashed wrong passwords.
  */
-export function createCounter(policy: Policy = CLIENT_POLICY, maxRecords = MAX_RECORDS): Counter {
+export function createCounter(policy: Policy = CLIENT_POLICY, maxRecords = MAX_RECORDS, forgetAfterMs = FORGET_AFTER_MS): Counter {
   // each in least recently used order
   const quiet = new Map<string, Record>();
   const throttled = new Map<string, Record>();
 
   const find = (key: string, now: number): Record | undefined => {
     const record = quiet.get(key) ?? throttled.get(key);
-    if (record && now - record.lastAt >= FORGET_AFTER_MS) return undefined;
+    if (record && now - record.lastAt >= forgetAfterMs) return undefined;
     return record;
   };
   const forget = (key: string) => {
@@ -132,27 +150,28 @@ export type Throttle = {
   begin(account: string, client: string, now: number): number | undefined;
   /** the attempt's password was right: the address's record for the account is cleared */
   succeeded(account: string, client: string, now: number): void;
+  /** the address signed in to the account (a session was opened): it is known from now on */
+  signedIn(account: string, client: string, now: number): void;
   /** the attempt's password was never checked (the server was too busy): it does not count */
   notChecked(account: string, client: string, now: number): void;
-  /** the address signed in to the account (or registered it) within KNOWN_FOR_MS */
+  /** the address signed in to the account within the policy's knownForMs */
   isKnown(account: string, client: string, now: number): boolean;
-  /** the address registered the account: it counts as having signed in */
-  registered(account: string, client: string, now: number): void;
   /** forgets every record */
   clear(): void;
   /** how many records are held, of each kind */
   size(): { clients: number; accounts: number; known: number };
 };
 
-export function createThrottle(maxRecords = MAX_RECORDS): Throttle {
-  const clients = createCounter(CLIENT_POLICY, maxRecords);
-  const accounts = createCounter(ACCOUNT_POLICY, maxRecords);
+export function createThrottle(given: Partial<ThrottlePolicy> = {}): Throttle {
+  const { client: clientPolicy, account: accountPolicy, forgetAfterMs, knownForMs, maxRecords } = { ...DEFAULT_THROTTLE, ...given };
+  const clients = createCounter(clientPolicy, maxRecords, forgetAfterMs);
+  const accounts = createCounter(accountPolicy, maxRecords, forgetAfterMs);
   // account and address pairs that signed in, with when; least recently used first
   const known = new Map<string, number>();
   const pair = (account: string, client: string) => `${account}\n${client}`;
   const isKnown = (key: string, now: number) => {
     const at = known.get(key);
-    return at !== undefined && now - at < KNOWN_FOR_MS;
+    return at !== undefined && now - at < knownForMs;
   };
 
   const remember = (key: string, now: number) => {
@@ -177,16 +196,13 @@ export function createThrottle(maxRecords = MAX_RECORDS): Throttle {
     succeeded(account, client, now) {
       clients.forget(pair(account, client));
       accounts.undo(account, now);
-      remember(pair(account, client), now);
     },
+    signedIn: (account, client, now) => remember(pair(account, client), now),
     notChecked(account, client, now) {
       clients.undo(pair(account, client), now);
       accounts.undo(account, now);
     },
     isKnown: (account, client, now) => isKnown(pair(account, client), now),
-    registered(account, client, now) {
-      remember(pair(account, client), now);
-    },
     clear() {
       clients.clear();
       accounts.clear();

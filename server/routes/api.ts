@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
+import { deleteAccountWithPassword } from '../accountDeletion';
 import { hasHiddenCharacters, isEmailAddress, normaliseEmail } from '../email';
 import { httpError } from '../errors';
 import type { PasswordWork } from '../hashQueue';
@@ -119,12 +120,11 @@ export function apiRoutes(app: FastifyInstance, options: ApiOptions): void {
       const verified = !state.settings.requireVerification;
       const user = insertUser(state.db, email, passwordHash, verified, now());
       if (!user) throw taken();
-      state.signInThrottle.registered(email, request.ip, now());
       // An account that must verify its address first gets no session: the reply carries the
       // user alone, and the app, holding no token, is sent to sign-in by its first request, where
       // the 403 explains what to do.
       if (!verified) {
-        const link = createEmailToken(state.db, user.id, 'verify', now());
+        const link = createEmailToken(state.db, user.id, 'verify', now(), state.mailLimits.liveLinksPerAccount);
         options.sendLink(email, 'verify', `/auth/verify-email?token=${link}`);
         return reply.code(201).send({ data: { user: userRecord(user) } });
       }
@@ -146,9 +146,9 @@ export function apiRoutes(app: FastifyInstance, options: ApiOptions): void {
       if (wait !== undefined) throw throttled(wait);
       const user = findUserByEmail(state.db, email);
       const { password } = request.body;
-      const returning = state.signInThrottle.isKnown(email, request.ip, now());
+      const known = state.signInThrottle.isKnown(email, request.ip, now()) ? email : undefined;
       const stored = user?.password_hash ?? (await dummyHash);
-      const matches = await options.passwords.verify(request, reply, password, stored, returning).catch((error: unknown) => {
+      const matches = await options.passwords.verify(request, reply, password, stored, known).catch((error: unknown) => {
         // refused before the check (the hash queue was full): not a failed attempt
         state.signInThrottle.notChecked(email, request.ip, now());
         throw error;
@@ -160,6 +160,8 @@ export function apiRoutes(app: FastifyInstance, options: ApiOptions): void {
       // the password was right: even an unverified account has earned its free attempts back
       state.signInThrottle.succeeded(email, request.ip, now());
       if (state.settings.requireVerification && user.verified !== 1) throw mustVerify();
+      // only a sign-in that opens a session makes the address known to the account
+      state.signInThrottle.signedIn(email, request.ip, now());
       return { data: { token: createSession(state.db, user.id, now()), user: userRecord(user) } };
     },
   );
@@ -229,9 +231,55 @@ export function apiRoutes(app: FastifyInstance, options: ApiOptions): void {
     return { data: scanRecord(row, now()) };
   });
 
-  app.delete<{ Params: { id: string } }>('/scans/:id', { onRequest: authenticate }, async (request) => {
+  app.delete<{ Params: { id: string } }>('/scans/:id', { config: { endpoint: 'scans.delete' }, onRequest: authenticate }, async (request) => {
     const user = caller(request);
     if (!deleteScan(stateOf(request).db, user.id, request.params.id)) throw notFound();
     return { data: { id: request.params.id } };
   });
+
+  // Everything the backend holds about the caller: the account's record and every scan it keeps.
+  app.get('/users/me/export', { config: { endpoint: 'account.export' }, onRequest: authenticate }, async (request) => {
+    const user = caller(request);
+    const at = now();
+    const scans = listScans(stateOf(request).db, user.id, Number.MAX_SAFE_INTEGER).map((row) => scanRecord(row, at));
+    return { data: { user: userRecord(user), scans } };
+  });
+
+  // Deletes the caller's account with everything it holds, once its password is given again. Any
+  // live session may ask, one of an account still waiting for verification too: nothing it holds
+  // may outlast the owner's wish to be gone. A wrong password is a 403 (a 401 would end the app's
+  // session), and counts toward the sign-in throttle.
+  app.delete<{ Body: { password: string } }>(
+    '/users/me',
+    {
+      config: { endpoint: 'account.delete' },
+      onRequest: async (request) => {
+        request.user = session(request).user;
+      },
+      schema: {
+        body: {
+          type: 'object',
+          required: ['password'],
+          properties: { password: { type: 'string', maxLength: 4096 } },
+        },
+      },
+    },
+    async (request, reply) => {
+      const user = caller(request);
+      const outcome = await deleteAccountWithPassword({
+        state: stateOf(request),
+        passwords: options.passwords,
+        scryptCost: options.scryptCost,
+        request,
+        reply,
+        email: user.email,
+        user,
+        password: request.body.password,
+        now,
+      });
+      if (outcome.kind === 'throttled') throw throttled(outcome.waitMs);
+      if (outcome.kind === 'wrong-password') throw httpError(403, 'The password is not right. Nothing was deleted.');
+      return reply.code(204).send();
+    },
+  );
 }

@@ -30,7 +30,8 @@ const LOOPBACK_HOST = /^(?:127\.0\.0\.1|localhost|\[::1\]):(\d{1,5})$/i;
 
 function isLocalControl(request: FastifyRequest, ownPort: number | undefined): boolean {
   if (request.headers[TEST_CONTROL_HEADER] !== '1') return false;
-  if (!LOOPBACK.has(request.socket.remoteAddress ?? '')) return false;
+  // behind a proxy on this machine, the client it forwards for must be on this machine too
+  if (!LOOPBACK.has(request.socket.remoteAddress ?? '') || !LOOPBACK.has(request.ip)) return false;
   const host = LOOPBACK_HOST.exec(request.headers.host ?? '');
   return ownPort !== undefined && host !== null && Number(host[1]) === ownPort;
 }

@@ -3,7 +3,7 @@ import fastifyPlugin from 'fastify-plugin';
 
 import { errorBody } from '../errors';
 import type { ScryptCost } from '../passwords';
-import { createState, disposeState, releaseHeld, takeFault, type BackendState, type Endpoint, type Settings } from '../state';
+import { disposeState, releaseHeld, takeFault, type BackendState, type Endpoint, type Settings } from '../state';
 import { testControlRoutes } from './testControl';
 
 // What the browser tests steer the backend with: one backend per test (its tenant, chosen by a
@@ -22,6 +22,8 @@ declare module 'fastify' {
 export type TestControlPluginOptions = {
   /** the server's own backend, for requests that name no tenant */
   main: BackendState;
+  /** a new, empty backend for a tenant */
+  newState: () => BackendState;
   /** what a new tenant starts with, and a reset goes back to */
   initialSettings: Settings;
   scryptCost: ScryptCost;
@@ -106,7 +108,7 @@ async function testControl(app: FastifyInstance, options: TestControlPluginOptio
     if (tenant) tenants.delete(name);
     else {
       makeRoomForTenant();
-      tenant = { state: createState(':memory:', initialSettings), busy: 0 };
+      tenant = { state: options.newState(), busy: 0 };
     }
     // kept in the order of last use: the first entry is the one left alone longest
     tenants.set(name, tenant);

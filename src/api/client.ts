@@ -38,9 +38,11 @@ export type SessionLink = {
   token(): string | null | undefined;
   /** A 401 reply refused the session that is current: end it. Runs before the caller hears of it. */
   refused(): void;
+  /** A reply arrived, of any status: the backend can be reached. */
+  answered(): void;
 };
 
-let session: SessionLink = { token: () => null, refused: () => undefined };
+let session: SessionLink = { token: () => null, refused: () => undefined, answered: () => undefined };
 
 export function linkSession(link: SessionLink): void {
   session = link;
@@ -104,9 +106,13 @@ function refusesCurrentSession(error: unknown): boolean {
 /** The reply hook: a 401 ends the session; every failure still reaches the caller. */
 function onFailure(error: unknown): Promise<never> {
   const failure = toApiError(error);
+  if (failure.status !== undefined) session.answered();
   if (failure.status === 401 && refusesCurrentSession(error)) session.refused();
   return Promise.reject(failure);
 }
 
 apiClient.interceptors.request.use(authorize);
-apiClient.interceptors.response.use((reply) => reply, onFailure);
+apiClient.interceptors.response.use((reply) => {
+  session.answered();
+  return reply;
+}, onFailure);

@@ -1,31 +1,89 @@
-import type { ReactNode } from 'react';
+import { isValidElement, type ReactNode } from 'react';
 import {
   ActivityIndicator,
-  Pressable,
   StyleSheet,
   Text,
   View,
+  type AccessibilityState,
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
 
-import { BorderRadius, Colors, Fade, Shadows, Spacing, Tints } from '@/theme';
+import { BorderRadius, Colors, Fade, Shadows, Spacing, Tints, Typography } from '@/theme';
+
+import { Icon, type IconName } from './Icon';
+import { Touchable } from './Touchable';
 
 export type ButtonVariant = 'primary' | 'secondary' | 'outline' | 'ghost';
 export type ButtonSize = 'sm' | 'md' | 'lg';
+
+/**
+ * The pills the screens place, each a whole look in one name: height, padding across, shadow,
+ * label size and fades. Without a preset the button takes the standard look of its `size`.
+ */
+export type ButtonPreset = 'action' | 'compact' | 'retry' | 'permission' | 'sheet' | 'measure' | 'hero';
+
+type PresetLook = {
+  minHeight: number;
+  padding: 'lg' | 'xl';
+  /** The shadow of a filled button; ringed and bare ones draw none. */
+  shadow: 'none' | 'sm' | 'md';
+  iconSize: number;
+  /** A label in size 18 rather than 16. */
+  large?: boolean;
+  pressedFade?: number;
+  disabledFade?: number;
+  fullWidth?: boolean;
+};
+
+const PRESETS: Record<ButtonPreset, PresetLook> = {
+  /** a screen's main action: the results' order and scan-again, the sign-in forms */
+  action: { minHeight: 52, padding: 'lg', shadow: 'md', iconSize: 20 },
+  /** the empty history's first-scan button */
+  compact: { minHeight: 44, padding: 'lg', shadow: 'sm', iconSize: 18 },
+  /** the error state's "Try Again" */
+  retry: { minHeight: 48, padding: 'lg', shadow: 'sm', iconSize: 18 },
+  /** the scan tab's camera request */
+  permission: { minHeight: 48, padding: 'xl', shadow: 'md', iconSize: 20 },
+  /** on the depth test: the result sheet and the camera request */
+  sheet: { minHeight: 52, padding: 'xl', shadow: 'none', iconSize: 18 },
+  /** the depth test's measure button, dimmed while it cannot measure */
+  measure: { minHeight: 56, padding: 'xl', shadow: 'none', iconSize: 22, disabledFade: Fade.dimmed },
+  /** the carousel's and the scan guide's full-width button */
+  hero: {
+    minHeight: 56,
+    padding: 'lg',
+    shadow: 'md',
+    iconSize: 20,
+    large: true,
+    pressedFade: Fade.pressedLarge,
+    fullWidth: true,
+  },
+};
 
 export type ButtonProps = {
   title: string;
   onPress?: () => void;
   variant?: ButtonVariant;
+  /** The standard look's size; a preset, when given, sets the look instead. */
   size?: ButtonSize;
+  preset?: ButtonPreset;
+  /** A spinner replaces the content, and the button is disabled. */
   isLoading?: boolean;
   disabled?: boolean;
-  icon?: ReactNode;
+  /** Busy: disabled, reported busy, and faded to `Fade.busy`; the content stays (or `children`). */
+  busy?: boolean;
+  /** A glyph by name, or any element. */
+  icon?: IconName | ReactNode;
+  iconSize?: number;
   iconPosition?: 'left' | 'right';
   fullWidth?: boolean;
   accessibilityLabel?: string;
+  /** What assistive technology is told of the button's state, where the default doesn't say it. */
+  accessibilityState?: AccessibilityState;
   style?: StyleProp<ViewStyle>;
+  /** Drawn in place of the icon and title (a spinner while busy, say). */
+  children?: ReactNode;
 };
 
 const titleColors: Record<ButtonVariant, string> = {
@@ -42,52 +100,88 @@ const spinnerColors: Record<ButtonVariant, string> = {
   ghost: Colors.primary,
 };
 
+/** The app's one button: a pill in four colour schemes, in a standard size or a screen's preset. */
 export function Button({
   title,
   onPress,
   variant = 'primary',
   size = 'md',
+  preset,
   isLoading = false,
   disabled = false,
+  busy,
   icon,
+  iconSize,
   iconPosition = 'left',
-  fullWidth = false,
+  fullWidth,
   accessibilityLabel,
+  accessibilityState,
   style,
+  children,
 }: ButtonProps) {
-  const isDisabled = disabled || isLoading;
-  const hasIcon = icon !== undefined && icon !== null;
+  const look = preset === undefined ? undefined : PRESETS[preset];
+  const isDisabled = disabled || isLoading || busy === true;
+  const color = titleColors[variant];
+  const glyph =
+    typeof icon === 'string' ? (
+      <Icon name={icon as IconName} size={iconSize ?? look?.iconSize ?? 20} color={color} />
+    ) : isValidElement(icon) ? (
+      icon
+    ) : null;
+
+  const left = glyph && iconPosition === 'left';
+  const right = glyph && iconPosition === 'right';
 
   return (
-    <Pressable
+    <Touchable
       accessibilityRole="button"
       accessibilityLabel={accessibilityLabel ?? title}
-      accessibilityState={{ disabled: isDisabled }}
+      accessibilityState={
+        accessibilityState ?? { disabled: isDisabled, ...(busy !== undefined && { busy }) }
+      }
       disabled={isDisabled}
       onPress={onPress}
-      style={({ pressed }) => [
+      pressedFade={look?.pressedFade}
+      style={[
         styles.base,
         variantStyles[variant],
-        sizeStyles[size],
-        fullWidth && styles.fullWidth,
-        isDisabled && styles.disabled,
-        pressed && !isDisabled && styles.pressed,
+        look ? presetStyle(look, variant) : [sizeStyles[size], variant !== 'ghost' && Shadows.sm],
+        (fullWidth ?? look?.fullWidth) && (look ? styles.presetFullWidth : styles.fullWidth),
+        (disabled || isLoading) && { opacity: look?.disabledFade ?? Fade.disabled },
+        busy === true && { opacity: Fade.busy },
         style,
       ]}
     >
       {isLoading ? (
         <ActivityIndicator size="small" color={spinnerColors[variant]} testID="button-spinner" />
       ) : (
-        <View style={styles.content}>
-          {hasIcon && iconPosition === 'left' ? <View style={styles.iconLeft}>{icon}</View> : null}
-          <Text style={[styles.title, titleSizeStyles[size], { color: titleColors[variant] }]}>
-            {title}
-          </Text>
-          {hasIcon && iconPosition === 'right' ? <View style={styles.iconRight}>{icon}</View> : null}
-        </View>
+        (children ??
+        (look ? (
+          // a preset's glyph and label sit straight in the pill, a gap apart
+          <>
+            {left ? glyph : null}
+            <Text style={[look.large ? styles.presetTitleLarge : styles.presetTitle, { color }]}>{title}</Text>
+            {right ? glyph : null}
+          </>
+        ) : (
+          <View style={styles.content}>
+            {left ? <View style={styles.iconLeft}>{glyph}</View> : null}
+            <Text style={[styles.title, titleSizeStyles[size], { color }]}>{title}</Text>
+            {right ? <View style={styles.iconRight}>{glyph}</View> : null}
+          </View>
+        )))
       )}
-    </Pressable>
+    </Touchable>
   );
+}
+
+function presetStyle(look: PresetLook, variant: ButtonVariant): StyleProp<ViewStyle> {
+  const filled = variant === 'primary' || variant === 'secondary';
+  return [
+    styles.presetBase,
+    { minHeight: look.minHeight, paddingHorizontal: Spacing[look.padding] },
+    filled && look.shadow !== 'none' && Shadows[look.shadow],
+  ];
 }
 
 const styles = StyleSheet.create({
@@ -98,28 +192,21 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   fullWidth: { alignSelf: 'stretch', width: '100%' },
-  disabled: { opacity: Fade.disabled },
-  pressed: { opacity: Fade.pressed },
+  presetFullWidth: { alignSelf: 'stretch' },
   content: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
+  presetBase: { gap: Spacing.sm },
   iconLeft: { marginRight: Spacing.sm },
   iconRight: { marginLeft: Spacing.sm },
   title: { fontWeight: '600', textAlign: 'center' },
+  presetTitle: { ...Typography.button },
+  presetTitleLarge: { ...Typography.button, fontSize: 18 },
 });
 
 const variantStyles = StyleSheet.create({
-  primary: { backgroundColor: Colors.primary, ...Shadows.sm },
-  secondary: {
-    backgroundColor: Colors.surface,
-    borderWidth: 1.5,
-    borderColor: Colors.border,
-    ...Shadows.sm,
-  },
-  outline: {
-    backgroundColor: Tints.none,
-    borderWidth: 1.5,
-    borderColor: Colors.primary,
-    ...Shadows.sm,
-  },
+  // the standard look adds `Shadows.sm` to all but "ghost"; a preset sets its own shadow
+  primary: { backgroundColor: Colors.primary },
+  secondary: { backgroundColor: Colors.surface, borderWidth: 1.5, borderColor: Colors.border },
+  outline: { backgroundColor: Tints.none, borderWidth: 1.5, borderColor: Colors.primary },
   ghost: { backgroundColor: Tints.none, shadowColor: Tints.none, elevation: 0 },
 });
 

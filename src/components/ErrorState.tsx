@@ -2,7 +2,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { stateStyles } from '@/components/EmptyState';
 import { GlyphCircle } from '@/components/GlyphCircle';
-import { PillButton } from '@/components/PillButton';
+import { Button } from '@/components/Button';
 import { Spacing } from '@/theme';
 
 export type ErrorStateProps = {
@@ -22,13 +22,11 @@ export function ErrorState({
       <Text style={styles.title}>{title}</Text>
       <Text style={styles.message}>{message}</Text>
       {onRetry ? (
-        <PillButton
-          label="Try Again"
+        <Button
+          preset="retry"
+          title="Try Again"
           accessibilityLabel="Retry action"
           icon="refresh"
-          iconSize={18}
-          height={48}
-          shadow="sm"
           onPress={onRetry}
         />
       ) : null}

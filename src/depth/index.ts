@@ -1,4 +1,5 @@
 export { measureFoot, REFUSAL_MESSAGES } from './measure';
+export { COACH_LINES, sweepCoverage, type CoachStep, type SweepCoverage } from './sweepCoverage';
 export type {
   DepthFrame,
   DepthMeasurement,

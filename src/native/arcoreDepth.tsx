@@ -1,4 +1,5 @@
-// Depth scanning exists only in the Android app; elsewhere the bridge offers nothing to measure with.
+// Depth scanning exists in the Android app and, in the web build, in phone browsers with WebXR
+// (arcoreDepth.web.tsx); on iOS the bridge offers nothing to measure with.
 import type { ArcoreDepthViewProps } from './arcoreDepth.types';
 
 export type * from './arcoreDepth.types';

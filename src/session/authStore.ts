@@ -1,7 +1,8 @@
 import { create } from 'zustand';
 
-import { authApi, linkSession, type UserRecord } from '@/api';
+import { linkSession, type UserRecord } from '@/api';
 
+import { endOnBackend, flushOutbox } from './logoutOutbox';
 import { announceSessionChange } from './sessionEvents';
 
 export type AuthState = {
@@ -49,10 +50,10 @@ export const useAuthStore = create<AuthState>()((set, get) => {
     restoreSession: startSession,
     clearAuth: endSession,
     logout: () => {
-      // The backend is told first, with the token being given up, but nobody waits for it: signing
-      // out ends the session here at once, offline too, and a failed or refused request is ignored.
+      // The backend is told, with the token being given up, but nobody waits for it: signing out
+      // ends the session here at once, offline too. The outbox keeps trying until it has a reply.
       const { token } = get();
-      if (typeof token === 'string' && token !== '') authApi.logout(token).catch(() => undefined);
+      if (typeof token === 'string' && token !== '') endOnBackend(token);
       endSession();
       announceSessionChange('signed-out');
     },
@@ -66,4 +67,6 @@ linkSession({
     useAuthStore.getState().clearAuth();
     announceSessionChange('refused');
   },
+  // the backend answers again: a sign-out that waited for it goes now
+  answered: () => void flushOutbox(),
 });

@@ -4,9 +4,10 @@
 /**
  * - "signed-out": the user signed out;
  * - "refused": the backend refused the session with a 401 (sign-in follows);
- * - "other-user": a sign-in, registration or restore brought in a different user.
+ * - "other-user": a sign-in, registration or restore brought in a different user;
+ * - "ended-elsewhere": another tab of the app signed out the session this one held (sign-in follows).
  */
-export type SessionChange = 'signed-out' | 'refused' | 'other-user';
+export type SessionChange = 'signed-out' | 'refused' | 'other-user' | 'ended-elsewhere';
 
 type Listener = (change: SessionChange) => void;
 

@@ -3,14 +3,18 @@ import { useState } from 'react';
 import { authApi, type UserRecord } from '@/api';
 
 import { signedOut, useAuthStore } from './authStore';
+import { onConnectionBack } from './connectionBack';
+import { flushOutbox, resetOutboxForTests } from './logoutOutbox';
 import {
   forgetStoredToken,
   readStoredToken,
   resetStorageTurns,
   startTokenPersistence,
 } from './persistence';
+import { openTabChannel } from './tabChannel';
+import { followOtherTabs } from './tabSync';
 
-let stopPersistence: (() => void) | null = null;
+let stopSetUp: (() => void) | null = null;
 let restoring: Promise<void> = Promise.resolve();
 /** Bumped by a reset, so that a restore begun before it changes nothing afterwards. */
 let era = 0;
@@ -57,8 +61,9 @@ async function restoreStoredSession(): Promise<void> {
   }
   if (now.isAuthenticated) return;
   if (!outcome.ok) now.clearAuth();
-  // clearAuth() writes nothing while the store holds no token, so the stored one goes here.
-  forgetStoredToken();
+  // clearAuth() writes nothing while the store holds no token, so the stored one goes here, unless
+  // another tab has stored a newer one meanwhile.
+  void forgetStoredToken(stored);
 }
 
 /**
@@ -67,8 +72,18 @@ async function restoreStoredSession(): Promise<void> {
  * Gives the restore of this set-up, which never rejects; later calls give the same one.
  */
 export function setupBackendAccess(): Promise<void> {
-  if (stopPersistence !== null) return restoring;
-  stopPersistence = startTokenPersistence();
+  if (stopSetUp !== null) return restoring;
+  const channel = openTabChannel();
+  const otherTabs = channel === null ? null : followOtherTabs(channel);
+  const stopTokenPersistence = startTokenPersistence(otherTabs?.tell);
+  // sign-outs that did not reach the backend before go now, and again when the connection is back
+  void flushOutbox();
+  const stopWatchingConnection = onConnectionBack(() => void flushOutbox());
+  stopSetUp = () => {
+    stopTokenPersistence();
+    otherTabs?.stop();
+    stopWatchingConnection();
+  };
   // Nothing waits for the restore, and nothing it meets may surface as an unhandled failure.
   restoring = restoreStoredSession().catch(() => undefined);
   return restoring;
@@ -85,10 +100,11 @@ export function useBackendAccess(): void {
  * old ones) and the session is signed out, without touching storage.
  */
 export function resetSessionForTests(): void {
-  stopPersistence?.();
-  stopPersistence = null;
+  stopSetUp?.();
+  stopSetUp = null;
   era += 1;
   restoring = Promise.resolve();
   resetStorageTurns();
+  resetOutboxForTests();
   useAuthStore.setState({ ...signedOut });
 }

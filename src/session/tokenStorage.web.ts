@@ -1,4 +1,5 @@
-// The session token at rest in the browser, which has no credential store of its own.
+// The session token at rest in the browser, which has no credential store of its own, and the
+// sign-out outbox beside it (tokens too, so kept the same way).
 //
 // The token is encrypted with AES-GCM under a key that WebCrypto generates as non-extractable: the
 // page can use it but no script can read its bytes. The key object and the ciphertext both live in
@@ -6,17 +7,27 @@
 // or IndexedDB is unavailable (an insecure origin, some private modes), the token is kept in memory
 // only, for as long as the page lives.
 
+import { parseOutbox } from './outboxFormat';
+
 export const TOKEN_KEY = 'auth_token';
 
 const DATABASE = 'pedova_secure';
 const TABLE = 'secrets';
-const KEY_ENTRY = 'auth_token_key';
 const ALGORITHM = 'AES-GCM';
 
+/** A secret at rest: the entry that holds it sealed, and the entry of the key it is sealed with. */
+type Entry = { name: string; key: string };
+
+const TOKEN: Entry = { name: TOKEN_KEY, key: 'auth_token_key' };
+/** Tokens of sessions signed out whose end has not reached the backend yet. */
+const OUTBOX: Entry = { name: 'logout_outbox', key: 'logout_outbox_key' };
+
 type Vault = {
-  read(): Promise<string | null>;
-  write(token: string): Promise<void>;
-  remove(): Promise<void>;
+  read(entry: Entry): Promise<string | null>;
+  write(entry: Entry, text: string): Promise<void>;
+  remove(entry: Entry): Promise<void>;
+  /** Removes the entry only while it still holds `expected`; says whether it did. */
+  removeIf(entry: Entry, expected: string): Promise<boolean>;
 };
 
 type Sealed = { iv: Uint8Array<ArrayBuffer>; data: ArrayBuffer };
@@ -140,28 +151,39 @@ class Connection {
 }
 
 /**
- * The key the token is sealed with, read from the database for every operation rather than held,
+ * The key an entry is sealed with, read from the database for every operation rather than held,
  * so that a key deleted on signing out (in this tab or another) is never used again.
  */
-async function storedKey(connection: Connection): Promise<CryptoKey | null> {
-  const stored: unknown = await connection.run('readonly', (table) => table.get(KEY_ENTRY));
+async function storedKey(connection: Connection, entry: Entry): Promise<CryptoKey | null> {
+  const stored: unknown = await connection.run('readonly', (table) => table.get(entry.key));
   return isKey(stored) ? stored : null;
 }
 
 /** The stored key, or a new one when none is stored. */
-async function loadKey(connection: Connection, subtle: SubtleCrypto): Promise<CryptoKey> {
-  const stored = await storedKey(connection);
+async function loadKey(connection: Connection, subtle: SubtleCrypto, entry: Entry): Promise<CryptoKey> {
+  const stored = await storedKey(connection, entry);
   if (stored !== null) return stored;
   const key = await subtle.generateKey({ name: ALGORITHM, length: 256 }, false, ['encrypt', 'decrypt']);
   try {
-    await connection.run('readwrite', (table) => table.add(key, KEY_ENTRY));
+    await connection.run('readwrite', (table) => table.add(key, entry.key));
     return key;
   } catch (error) {
     // Another tab stored its key first: use that one.
-    const winner = await storedKey(connection);
+    const winner = await storedKey(connection, entry);
     if (winner !== null) return winner;
     throw error;
   }
+}
+
+function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  return a.length === b.length && a.every((byte, index) => byte === b[index]);
+}
+
+/** Whether two stored values are the very same sealing (every write draws a fresh IV). */
+function sameSealing(a: unknown, b: unknown): boolean {
+  // a value that is no sealing (garbage, or another version's) counts as unchanged while it reads the same
+  if (!isSealed(a) || !isSealed(b)) return !isSealed(a) && !isSealed(b) && JSON.stringify(a) === JSON.stringify(b);
+  return sameBytes(a.iv, b.iv) && sameBytes(new Uint8Array(a.data), new Uint8Array(b.data));
 }
 
 async function openEncryptedVault(): Promise<Vault> {
@@ -174,53 +196,85 @@ async function openEncryptedVault(): Promise<Vault> {
   const connection = new Connection(factory);
   await connection.open();
   // The entry's name is bound into every ciphertext, so a sealed value cannot be moved to another entry.
-  const label = new TextEncoder().encode(TOKEN_KEY);
+  const label = (entry: Entry) => new TextEncoder().encode(entry.name);
+
+  const open = async (entry: Entry, sealed: unknown): Promise<string> => {
+    if (!isSealed(sealed)) throw new Error('stored secret is unreadable');
+    const key = await storedKey(connection, entry);
+    if (key === null) throw new Error('stored secret has no key');
+    const plain = await subtle.decrypt(
+      { name: ALGORITHM, iv: sealed.iv, additionalData: label(entry) },
+      key,
+      sealed.data,
+    );
+    return new TextDecoder().decode(plain);
+  };
+
+  // The key goes with the entry, in one transaction: the next value is sealed under a new one.
+  const deleteEntry = (table: IDBObjectStore, entry: Entry) => {
+    table.delete(entry.name);
+    return table.delete(entry.key);
+  };
 
   return {
-    async read() {
-      const sealed: unknown = await connection.run('readonly', (table) => table.get(TOKEN_KEY));
+    async read(entry) {
+      const sealed: unknown = await connection.run('readonly', (table) => table.get(entry.name));
       if (sealed === undefined) return null;
-      if (!isSealed(sealed)) throw new Error('stored token is unreadable');
-      const key = await storedKey(connection);
-      if (key === null) throw new Error('stored token has no key');
-      const plain = await subtle.decrypt(
-        { name: ALGORITHM, iv: sealed.iv, additionalData: label },
-        key,
-        sealed.data,
-      );
-      return new TextDecoder().decode(plain);
+      return open(entry, sealed);
     },
-    async write(token) {
-      const key = await loadKey(connection, subtle);
+    async write(entry, text) {
+      const key = await loadKey(connection, subtle, entry);
       const iv = webCrypto.getRandomValues(new Uint8Array(12));
       const data = await subtle.encrypt(
-        { name: ALGORITHM, iv, additionalData: label },
+        { name: ALGORITHM, iv, additionalData: label(entry) },
         key,
-        new TextEncoder().encode(token),
+        new TextEncoder().encode(text),
       );
       const sealed: Sealed = { iv, data };
-      await connection.run('readwrite', (table) => table.put(sealed, TOKEN_KEY));
+      await connection.run('readwrite', (table) => table.put(sealed, entry.name));
     },
-    // The key goes with the token, in one transaction: the next session is sealed under a new one.
-    async remove() {
+    async remove(entry) {
+      await connection.run('readwrite', (table) => deleteEntry(table, entry));
+    },
+    // Opening a sealed value takes WebCrypto, which cannot run inside a transaction: the value is
+    // opened first, then deleted in one transaction only if it is still that very sealing, so a
+    // value another tab wrote in between is left alone. One that cannot be opened is no one's.
+    async removeIf(entry, expected) {
+      const sealed: unknown = await connection.run('readonly', (table) => table.get(entry.name));
+      if (sealed === undefined) return false;
+      const held = await open(entry, sealed).catch(() => null);
+      if (held !== null && held !== expected) return false;
+      let removed = false;
       await connection.run('readwrite', (table) => {
-        table.delete(TOKEN_KEY);
-        return table.delete(KEY_ENTRY);
+        const current = table.get(entry.name);
+        current.addEventListener('success', () => {
+          if (!sameSealing(current.result, sealed)) return;
+          try {
+            deleteEntry(table, entry);
+            removed = true;
+          } catch {
+            // nothing may escape an IndexedDB event: the removal fails as a whole instead
+            table.transaction.abort();
+          }
+        });
+        return current;
       });
+      return removed;
     },
   };
 }
 
 function memoryVault(): Vault {
-  let value: string | null = null;
+  const values = new Map<string, string>();
   return {
-    read: async () => value,
-    write: async (token) => {
-      value = token;
+    read: async (entry) => values.get(entry.name) ?? null,
+    write: async (entry, text) => {
+      values.set(entry.name, text);
     },
-    remove: async () => {
-      value = null;
+    remove: async (entry) => {
+      values.delete(entry.name);
     },
+    removeIf: async (entry, expected) => values.get(entry.name) === expected && values.delete(entry.name),
   };
 }
 
@@ -233,13 +287,35 @@ function currentVault(): Promise<Vault> {
 }
 
 export async function readToken(): Promise<string | null> {
-  return (await currentVault()).read();
+  return (await currentVault()).read(TOKEN);
 }
 
 export async function writeToken(token: string): Promise<void> {
-  await (await currentVault()).write(token);
+  await (await currentVault()).write(TOKEN, token);
 }
 
-export async function removeToken(): Promise<void> {
-  await (await currentVault()).remove();
+/**
+ * Removes the stored token. Given the token this page held, only while it is still the stored one:
+ * other tabs share the store, and a newer session one of them stored must outlive this page's end.
+ * Says whether a token was removed.
+ */
+export async function removeToken(held?: string): Promise<boolean> {
+  const store = await currentVault();
+  if (held === undefined) {
+    await store.remove(TOKEN);
+    return true;
+  }
+  return store.removeIf(TOKEN, held);
+}
+
+/** The tokens waiting in the sign-out outbox; an outbox that cannot be read counts as empty. */
+export async function readOutbox(): Promise<string[]> {
+  return parseOutbox(await (await currentVault()).read(OUTBOX));
+}
+
+/** Stores the outbox, sealed like the token; an empty one is removed with its key. */
+export async function writeOutbox(tokens: string[]): Promise<void> {
+  const store = await currentVault();
+  if (tokens.length === 0) await store.remove(OUTBOX);
+  else await store.write(OUTBOX, JSON.stringify(tokens));
 }

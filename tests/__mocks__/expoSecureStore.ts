@@ -39,6 +39,8 @@ export function isAvailableAsync(): Promise<boolean> {
 export const __secureStore = {
   values,
   calls,
+  /** The calls on the session token's key (the sign-out outbox has its own). */
+  tokenCalls: () => calls.filter((call) => call.key === 'auth_token'),
   fail(op: Op, on = true) {
     if (on) failing.add(op);
     else failing.delete(op);

@@ -310,7 +310,7 @@ describe('reply hook: 401', () => {
     expect(replace).toHaveBeenCalledWith('/(auth)/login');
     await whenStorageIdle();
     expect(__secureStore.values.has('auth_token')).toBe(false);
-    expect(__secureStore.calls.map((c) => c.op)).toEqual(['get', 'set', 'delete']);
+    expect(__secureStore.tokenCalls().map((c) => c.op)).toEqual(['get', 'set', 'delete']);
   });
 
   it.each([
@@ -347,7 +347,7 @@ describe('reply hook: 401', () => {
     await expect(scanApi.create()).rejects.toMatchObject({ status: 401 });
     await whenStorageIdle();
     expect(replace).toHaveBeenCalledWith('/(auth)/login');
-    expect(__secureStore.calls.map((c) => c.op)).toEqual(['get']);
+    expect(__secureStore.tokenCalls().map((c) => c.op)).toEqual(['get']);
   });
 
   describe('a 401 about a session the app no longer holds', () => {

@@ -323,7 +323,7 @@ const tokenCells: StorageCell[] = [
     },
     check: async () => {
       await settle();
-      expect(__secureStore.calls.at(-1)).toEqual({ op: 'delete', key: 'auth_token' });
+      expect(__secureStore.tokenCalls().at(-1)).toEqual({ op: 'delete', key: 'auth_token' });
       // the failed removal leaves the token at rest; the session in memory is gone all the same
       expect(__secureStore.values.get('auth_token')).toBe(opened('login').token);
       expect(session()).toEqual(SIGNED_OUT);
@@ -347,7 +347,7 @@ const tokenCells: StorageCell[] = [
     },
     check: async () => {
       await settle();
-      expect(__secureStore.calls.at(-1)).toEqual({ op: 'delete', key: 'auth_token' });
+      expect(__secureStore.tokenCalls().at(-1)).toEqual({ op: 'delete', key: 'auth_token' });
       expect(session()).toEqual(SIGNED_OUT);
       expect(titles()).toEqual([]);
       expect(screen.getByRole('button', { name: 'Sign in' })).toBeEnabled();
@@ -382,7 +382,7 @@ const tokenCells: StorageCell[] = [
     },
     check: async () => {
       await settle();
-      expect(__secureStore.calls.map(({ op }) => op)).toEqual(['get', 'set']);
+      expect(__secureStore.tokenCalls().map(({ op }) => op)).toEqual(['get', 'set']);
       expect(session()).toEqual(signedIn('seeded'));
       expect(screen).toHavePathname('/scan');
       expect(titles()).toEqual([]);
@@ -402,7 +402,7 @@ const tokenCells: StorageCell[] = [
     },
     check: async () => {
       await settle();
-      expect(__secureStore.calls.map(({ op }) => op)).toEqual(['get', 'delete']);
+      expect(__secureStore.tokenCalls().map(({ op }) => op)).toEqual(['get', 'delete']);
       expect(session()).toEqual(SIGNED_OUT);
       expect(screen).toHavePathname('/scan');
       expect(titles()).toEqual([]);

@@ -155,7 +155,7 @@ describe('Android bridge', () => {
 });
 
 describe('bridge on other platforms', () => {
-  // jest-expo resolves the iOS build, which shares the web build's file
+  // jest-expo resolves the iOS build, which has no depth scanning
   it('offers no depth scanning, even with a native component present', async () => {
     installArcoreDepthDouble();
     let bridge: typeof Bridge | undefined;

@@ -43,6 +43,25 @@ describe('addresses with hidden characters', () => {
     ['zero-width space', 'wal\u200Bker@example.com'],
     ['byte-order mark inside', 'walker@\uFEFFexample.com'],
     ['a lone surrogate', 'walker\uD800@example.com'],
+    // format characters, variation selectors, fillers and the other default-ignorable code points
+    ['tag letters (a hidden "ADMIN")', 'walker\u{E0041}\u{E0044}\u{E004D}\u{E0049}\u{E004E}@example.com'],
+    ['cancel tag', 'walker@example.com\u{E007F}'],
+    ['interlinear annotation anchor', 'walker\uFFF9@example.com'],
+    ['interlinear annotation terminator', 'walker@example\uFFFB.com'],
+    ['Arabic number sign (a format character that is not ignorable)', 'walker\u0600@example.com'],
+    ['variation selector 16', 'walker\uFE0F@example.com'],
+    ['variation selector 17', 'walker\u{E0100}@example.com'],
+    ['Mongolian free variation selector', 'walker\u180B@example.com'],
+    ['combining grapheme joiner', 'walker\u034F@example.com'],
+    ['soft hyphen', 'wal\u00ADker@example.com'],
+    ['Hangul filler', 'walker\u3164@example.com'],
+    ['Hangul choseong filler', '\u115Fwalker@example.com'],
+    ['halfwidth Hangul filler', 'walker@\uFFA0example.com'],
+    ['Khmer inherent vowel', 'walker\u17B4@example.com'],
+    ['musical symbol begin beam', 'walker\u{1D173}@example.com'],
+    ['shorthand format letter overlap', 'walker\u{1BCA0}@example.com'],
+    ['an unassigned default-ignorable code point', 'walker\u{E0FFF}@example.com'],
+    ['Braille pattern blank', 'walker\u2800@example.com'],
   ];
 
   beforeEach(async () => {
@@ -72,6 +91,18 @@ describe('addresses with hidden characters', () => {
       expect(reply.body).toContain('Enter a valid email address.');
     }
     expect(backend.links).toEqual([]);
+  });
+});
+
+describe('addresses that look like what they are', () => {
+  it.each([
+    ['an emoji', '\u{1F463}@example.com'],
+    ['Hangul', '\uD55C\uAE00@example.com'],
+    ['Arabic', '\u0645\u062B\u0627\u0644@example.com'],
+  ])('registration takes %s', async (_name, email) => {
+    backend = await startBackend();
+    const reply = await backend.call('POST', '/api/v1/users', { user: { email, password: 'password1' } });
+    expect(reply.status).toBe(201);
   });
 });
 

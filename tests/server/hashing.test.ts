@@ -44,42 +44,122 @@ describe('the hash queue', () => {
     expect(done).toEqual(refused === 0 ? [] : Array(refused).fill({ ok: 'BusyError' }));
   });
 
-  it('makes room in a full queue for another client, taking the newest place of the one holding most', async () => {
+  it('makes room in a full queue for another client, taking the newest place of the one that asked most', async () => {
     const queue = createHashQueue({ concurrency: 1, maxQueued: 3 });
     const { started, job, release } = gatedJobs();
     const a = ['a0', 'a1', 'a2', 'a3'].map((name) => settle(queue.run('a', job(name))));
     const b = settle(queue.run('b', job('b0')));
     // a3 lost its place to b0
     expect(await a[3]).toEqual({ ok: 'BusyError' });
-    // and a2 to the next newcomer, while a still held two places
+    // and a2 to the next newcomer
     const c = settle(queue.run('c', job('c0')));
     expect(await a[2]).toEqual({ ok: 'BusyError' });
-    // a client holding as many places as any other is refused
-    expect(await settle(queue.run('b', job('b1')))).toEqual({ ok: 'BusyError' });
+    // b has asked twice, a four times: a1 goes too, though a holds no more places than b now
+    const b1 = settle(queue.run('b', job('b1')));
+    expect(await a[1]).toEqual({ ok: 'BusyError' });
+    // a client that has asked as often as any other is refused
+    expect(await settle(queue.run('c', job('c1')))).toEqual({ ok: 'BusyError' });
     // served in turn, one job per client
-    for (const name of ['a0', 'a1', 'b0', 'c0']) await release(name);
-    expect(started).toEqual(['a0', 'a1', 'b0', 'c0']);
-    expect([await b, await c]).toEqual([{ ok: 'b0' }, { ok: 'c0' }]);
+    for (const name of ['a0', 'b0', 'c0', 'b1']) await release(name);
+    expect(started).toEqual(['a0', 'b0', 'c0', 'b1']);
+    expect([await b, await c, await b1]).toEqual([{ ok: 'b0' }, { ok: 'c0' }, { ok: 'b1' }]);
   });
 
-  it.each([
-    ['a returning client', true, ['x', 'r', 'c0', 'c1']],
-    ['a new client', false, null],
-  ])('%s, in a queue full of one job from each of many clients: %j', async (_name, first, order) => {
-    const queue = createHashQueue({ concurrency: 1, maxQueued: 3 });
+  it('serves the address that has asked least first, whenever it came', async () => {
+    const queue = createHashQueue({ concurrency: 1, maxQueued: 8 });
     const { started, job, release } = gatedJobs();
     void queue.run('x', job('x'));
-    const crowd = ['c0', 'c1', 'c2'].map((name) => settle(queue.run(name, job(name))));
-    const newcomer = settle(queue.run('r', job('r'), undefined, first));
-    if (!order) {
-      expect(await newcomer).toEqual({ ok: 'BusyError' });
-      return;
-    }
-    // the newest of the crowd gave up its place, and the returning client goes next
-    expect(await crowd[2]).toEqual({ ok: 'BusyError' });
-    for (const name of order) await release(name);
-    expect(started).toEqual(order);
-    expect(await newcomer).toEqual({ ok: 'r' });
+    for (const name of ['a0', 'a1', 'a2']) void queue.run('a', job(name));
+    for (const name of ['c0', 'c1']) void queue.run('c', job(name));
+    void queue.run('b', job('b0'));
+    for (const name of ['x', 'b0', 'c0', 'c1', 'a0', 'a1']) await release(name);
+    expect(started).toEqual(['x', 'b0', 'c0', 'c1', 'a0', 'a1', 'a2']);
+  });
+
+  it('counts what a client asked for within the demand window only', async () => {
+    const clock = { now: 0 };
+    const queue = createHashQueue({ concurrency: 1, maxQueued: 1, demandWindowMs: 60_000 }, () => clock.now);
+    const { started, job, release } = gatedJobs();
+    void queue.run('x', job('x'));
+    // a asks three times at once: one place, two refusals
+    const a = ['a0', 'a1', 'a2'].map((name) => settle(queue.run('a', job(name))));
+    expect([await a[1], await a[2]]).toEqual([{ ok: 'BusyError' }, { ok: 'BusyError' }]);
+    // b, having asked less, takes a's place, then asks once more in vain
+    clock.now = 59_000;
+    const b0 = settle(queue.run('b', job('b0')));
+    expect(await a[0]).toEqual({ ok: 'BusyError' });
+    expect(await settle(queue.run('b', job('b1')))).toEqual({ ok: 'BusyError' });
+    // a minute on, a's three requests are forgotten and b's two are not: a takes b's place
+    clock.now = 61_000;
+    const a3 = settle(queue.run('a', job('a3')));
+    expect(await b0).toEqual({ ok: 'BusyError' });
+    await release('x');
+    await release('a3');
+    expect(started).toEqual(['x', 'a3']);
+    expect(await a3).toEqual({ ok: 'a3' });
+  });
+
+  describe('the first lane, for sign-ins from an address known to the account', () => {
+    it('holds one job per address and account: its other jobs wait like anyone else’s, and a newcomer can take their place', async () => {
+      const queue = createHashQueue({ concurrency: 1, maxQueued: 4 });
+      const { started, job, release } = gatedJobs();
+      void queue.run('x', job('x'));
+      const known = ['k0', 'k1', 'k2', 'k3'].map((name) => settle(queue.run('A', job(name), undefined, 'A own@example.com')));
+      const newcomer = settle(queue.run('n', job('n')));
+      expect(await known[3]).toEqual({ ok: 'BusyError' });
+      // and goes before them, having asked less
+      for (const name of ['x', 'k0', 'n', 'k1']) await release(name);
+      expect(started).toEqual(['x', 'k0', 'n', 'k1', 'k2']);
+      expect(await newcomer).toEqual({ ok: 'n' });
+    });
+
+    it('holds at most half the queue: known sign-ins from many addresses cannot push newcomers out', async () => {
+      const queue = createHashQueue({ concurrency: 1, maxQueued: 4 });
+      const { started, job, release } = gatedJobs();
+      void queue.run('x', job('x'));
+      const newcomers = ['n0', 'n1'].map((name) => settle(queue.run(name, job(name))));
+      const known = ['k0', 'k1', 'k2', 'k3'].map((name) => settle(queue.run(name, job(name), undefined, `${name} own@example.com`)));
+      expect([await known[2], await known[3]]).toEqual([{ ok: 'BusyError' }, { ok: 'BusyError' }]);
+      for (const name of ['x', 'k0', 'n0', 'k1', 'n1']) await release(name);
+      expect(started).toEqual(['x', 'k0', 'n0', 'k1', 'n1']);
+      expect(await Promise.all(newcomers)).toEqual([{ ok: 'n0' }, { ok: 'n1' }]);
+    });
+
+    it('is served every other turn while the other lane waits, however often it is refilled', async () => {
+      const queue = createHashQueue({ concurrency: 1, maxQueued: 8 });
+      const { started, job, release } = gatedJobs();
+      void queue.run('x', job('x'));
+      for (const name of ['f0', 'f1']) void queue.run(name, job(name), undefined, `${name} own@example.com`);
+      for (const name of ['o0', 'o1']) void queue.run(name, job(name));
+      let refills = 2;
+      for (const name of ['x', 'f0', 'o0', 'f1', 'o1']) {
+        // each first-lane sign-in that finishes is followed by another one at once
+        if (name.startsWith('f')) {
+          const refill = `f${refills++}`;
+          void queue.run(refill, job(refill), undefined, `${refill} own@example.com`);
+        }
+        await release(name);
+      }
+      expect(started).toEqual(['x', 'f0', 'o0', 'f1', 'o1', 'f2']);
+    });
+
+    it('when full, takes the place of a first-lane job whose address asked more; else it waits in the other lane', async () => {
+      const queue = createHashQueue({ concurrency: 1, maxQueued: 2 });
+      const { started, job, release } = gatedJobs();
+      void queue.run('x', job('x'));
+      const a0 = settle(queue.run('A', job('a0')));
+      // the first lane's one place goes to A, which has asked twice
+      const a1 = settle(queue.run('A', job('a1'), undefined, 'A own@example.com'));
+      const owner = settle(queue.run('owner', job('owner'), undefined, 'owner own@example.com'));
+      expect(await a1).toEqual({ ok: 'BusyError' });
+      // the first lane's place is held by an equal now: the next one goes to the other lane, where A asked more
+      const other = settle(queue.run('other', job('other'), undefined, 'other own@example.com'));
+      expect(await a0).toEqual({ ok: 'BusyError' });
+      expect(await settle(queue.run('third', job('third'), undefined, 'third own@example.com'))).toEqual({ ok: 'BusyError' });
+      for (const name of ['x', 'owner', 'other']) await release(name);
+      expect(started).toEqual(['x', 'owner', 'other']);
+      expect([await owner, await other]).toEqual([{ ok: 'owner' }, { ok: 'other' }]);
+    });
   });
 
   it('drops a waiting job whose client went away before it runs, and frees its place', async () => {
@@ -195,28 +275,42 @@ describe('sign-in and registration under a flood', () => {
     expect(order.filter((entry) => entry === 'junk 503')).toHaveLength(5);
   });
 
-  it.each([
-    ['that signed in from its address before', true, 200],
-    ['signing in from a new address', false, 503],
-  ])('a returning user %s, under junk from many addresses: %s', async (_name, before, status) => {
+  describe('a returning user, under junk from many addresses', () => {
     const owner = '198.51.100.7';
-    const signIn = async () => {
+    const signIn = async (email = 'walker@example.com') => {
       const done: number[] = [];
       const answer = backend
-        .request('POST', '/api/v1/auth/login', { payload: { email: 'walker@example.com', password: 'password1' }, remoteAddress: owner })
+        .request('POST', '/api/v1/auth/login', { payload: { email, password: 'password1' }, remoteAddress: owner })
         .then((reply) => void done.push(reply.status));
       // a refusal comes at once; only a sign-in let in waits for hashes to be let go
       await Promise.race([answer, new Promise((wait) => setTimeout(wait, 250))]);
       await releaseAll(() => done.length === 1);
       return done[0];
     };
-    if (before) expect(await signIn()).toBe(200);
-    const flood: Promise<unknown>[] = Array.from({ length: 36 }, (_, i) => junk(i, `203.0.113.${i}`));
-    await waitFor(() => held.length === 4);
-    await untilFull(flood, (i) => `203.0.113.${100 + i}`);
-    expect(await signIn()).toBe(status);
-    await releaseAll(() => held.length === 0);
-    await Promise.all(flood);
+    const register = async (email: string) => {
+      let status = 0;
+      const made = backend
+        .request('POST', '/api/v1/users', { payload: { user: { email, password: 'password1' } }, remoteAddress: owner })
+        .then((reply) => void (status = reply.status));
+      await releaseAll(() => status !== 0);
+      await made;
+      expect(status).toBe(201);
+    };
+
+    it.each<[string, string, number, () => Promise<unknown>]>([
+      ['that signed in from its address before', 'walker@example.com', 200, () => signIn()],
+      ['signing in from a new address', 'walker@example.com', 503, async () => undefined],
+      // registering is no sign-in: the address is not known to the account for it
+      ['that only registered the account from its address', 'fresh@example.com', 503, () => register('fresh@example.com')],
+    ])('%s: %s → %i', async (_name, email, status, before) => {
+      await before();
+      const flood: Promise<unknown>[] = Array.from({ length: 36 }, (_, i) => junk(i, `203.0.113.${i}`));
+      await waitFor(() => held.length === 4);
+      await untilFull(flood, (i) => `203.0.113.${100 + i}`);
+      expect(await signIn(email)).toBe(status);
+      await releaseAll(() => held.length === 0);
+      await Promise.all(flood);
+    });
   });
 
   it('never hashes for a queued sign-in whose client has gone', async () => {

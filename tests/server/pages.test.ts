@@ -135,3 +135,73 @@ describe('e-mail verification', () => {
     expect(after.body).toBe(unknown.body);
   });
 });
+
+describe('how many links go out', () => {
+  const HOUR = 60 * 60 * 1000;
+  const PAGES: [string, boolean][] = [
+    ['/auth/forgot-password', false],
+    ['/auth/resend-verification', true],
+  ];
+  const ask = (path: string, email: string, from = '192.0.2.1') =>
+    backend.request('POST', path, {
+      payload: new URLSearchParams({ email }).toString(),
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      remoteAddress: from,
+    });
+  const restart = async (options: Parameters<typeof startBackend>[0]) => {
+    await backend.app.close();
+    backend = await startBackend(options);
+  };
+  /** the account the mails are for; with verification on, the link sent at registration is left out */
+  const walker = async () => {
+    await backend.call('POST', '/api/v1/users', { user: { email: 'walker@example.com', password: 'password1' } });
+    backend.links.length = 0;
+  };
+
+  it.each(PAGES)('%s: three mails an hour to one address, from any clients; then the same page and no mail', async (path, requireVerification) => {
+    await restart({ requireVerification });
+    await walker();
+    const sent = [];
+    for (let i = 0; i < 3; i += 1) sent.push(await ask(path, 'walker@example.com', `198.51.100.${i}`));
+    const past = await ask(path, 'Walker@example.com', '198.51.100.9');
+    expect(backend.links).toHaveLength(3);
+    expect({ status: past.status, body: past.body }).toEqual({ status: sent[0]!.status, body: sent[0]!.body });
+    backend.clock.now += HOUR;
+    await ask(path, 'walker@example.com', '198.51.100.10');
+    expect(backend.links).toHaveLength(4);
+  });
+
+  it.each(PAGES)('%s: ten requests an hour from one client, whatever the addresses', async (path, requireVerification) => {
+    await restart({ requireVerification });
+    await walker();
+    for (let i = 0; i < 10; i += 1) await ask(path, `nobody${i}@example.com`, '203.0.113.5');
+    // the client's limit is reached by asking about addresses without accounts too
+    await ask(path, 'walker@example.com', '203.0.113.5');
+    expect(backend.links).toHaveLength(0);
+    // and what it asked in vain takes nothing from the address's own
+    for (let i = 0; i < 3; i += 1) await ask(path, 'walker@example.com', '198.51.100.1');
+    expect(backend.links).toHaveLength(3);
+  });
+
+  it.each(PAGES)('%s: three live links per account; a fourth ends the oldest', async (path, requireVerification) => {
+    await restart({ requireVerification, mail: { perAddressPerHour: 10 } });
+    await walker();
+    for (let i = 0; i < 4; i += 1) await ask(path, 'walker@example.com');
+    const [oldest, ...kept] = backend.links.map((mail) => {
+      const url = new URL(mail.url);
+      return `${url.pathname}${url.search}`;
+    });
+    expect(kept).toHaveLength(3);
+    expect((await backend.request('GET', oldest!)).body).toContain('This link has expired');
+    for (const link of kept) expect((await backend.request('GET', link)).status).toBe(200);
+  });
+
+  it('counts the link sent at registration among an account’s live ones', async () => {
+    await restart({ requireVerification: true });
+    await backend.call('POST', '/api/v1/users', { user: { email: 'walker@example.com', password: 'password1' } });
+    for (let i = 0; i < 3; i += 1) await ask('/auth/resend-verification', 'walker@example.com');
+    const first = new URL(backend.links[0]!.url);
+    expect(backend.links).toHaveLength(4);
+    expect((await backend.request('GET', first.pathname + first.search)).status).toBe(400);
+  });
+});

@@ -303,3 +303,88 @@ describe('an attempt whose password was never checked', () => {
     expect(throttle.begin('walker@example.com', '192.0.2.1', 0)).toBe(wait);
   });
 });
+
+describe('the throttle’s policy is a server option', () => {
+  const strict = { client: { freeAttempts: 2, firstDelayMs: 5 * SECOND, maxDelayMs: MINUTE } };
+  it.each<[string, object, boolean, number, string]>([
+    ['the defaults', {}, false, 5, '1'],
+    ['a stricter client policy', strict, false, 2, '5'],
+    ['a stricter client policy, in a test tenant', strict, true, 2, '5'],
+  ])('%s', async (_name, signInThrottle, tenant, free, retryAfter) => {
+    const backend = await startBackend({ signInThrottle, testControl: tenant });
+    try {
+      const headers = tenant ? { 'x-pedova-tenant': 'one' } : {};
+      const login = () =>
+        backend.request('POST', LOGIN, { payload: { email: 'walker@example.com', password: 'wrong password' }, headers });
+      for (let i = 0; i < free; i += 1) expect((await login()).status).toBe(401);
+      const refused = await login();
+      expect(refused.status).toBe(429);
+      expect(refused.headers['retry-after']).toBe(retryAfter);
+    } finally {
+      await backend.app.close();
+    }
+  });
+
+  it.each([
+    ['a sign-in that opened a session', true, 200, 200],
+    ['the right password of an account still to be verified', false, 403, 429],
+  ])('makes an address known to the account, past the account ceiling: %s', async (_name, verifyFirst, first, later) => {
+    const backend = await startBackend({ requireVerification: true });
+    try {
+      await backend.call('POST', '/api/v1/users', { user: { email: 'walker@example.com', password: 'password1' } });
+      const link = new URL(backend.links[0]!.url);
+      const verify = () => backend.request('GET', link.pathname + link.search);
+      const login = (password: string, from: string) =>
+        backend.request('POST', LOGIN, { payload: { email: 'walker@example.com', password }, remoteAddress: from });
+      if (verifyFirst) await verify();
+      expect((await login('password1', '198.51.100.7')).status).toBe(first);
+      if (!verifyFirst) await verify();
+      for (let i = 0; i < ACCOUNT_POLICY.freeAttempts; i += 1) await login('wrong password', `203.0.113.${i}`);
+      expect((await login('password1', '198.51.100.7')).status).toBe(later);
+    } finally {
+      await backend.app.close();
+    }
+  });
+});
+
+describe('behind a proxy on this computer (--trust-proxy)', () => {
+  const A = '203.0.113.5';
+  const B = '198.51.100.7';
+  // [trust-proxy, the connection's peer, the attacker's X-Forwarded-For, the owner's, the owner's answer]
+  it.each<[string, boolean, string, string, string, number]>([
+    ['off: every client through the proxy is one address', false, '127.0.0.1', A, B, 429],
+    ['on: each client is its own address', true, '127.0.0.1', A, B, 200],
+    ['on, over IPv6 loopback', true, '::1', A, B, 200],
+    ['on: an address the attacker writes in front is not believed', true, '127.0.0.1', `${B}, ${A}`, B, 200],
+    ['on: the proxy’s own entry names the client, so one that shares the owner’s address is held with it', true, '127.0.0.1', `${A}, ${B}`, B, 429],
+    ['on: X-Forwarded-For from a peer that is no local proxy is ignored', true, '192.0.2.1', A, B, 429],
+  ])('%s', async (_name, trustProxy, peer, attacker, owner, status) => {
+    const backend = await startBackend({ trustProxy });
+    try {
+      await backend.register('walker@example.com', 'password1');
+      const login = (password: string, forwardedFor: string) =>
+        backend.request('POST', LOGIN, {
+          payload: { email: 'walker@example.com', password },
+          remoteAddress: peer,
+          headers: { 'x-forwarded-for': forwardedFor },
+        });
+      for (let i = 0; i < 5; i += 1) expect((await login('wrong password', attacker)).status).toBe(401);
+      expect((await login('password1', owner)).status).toBe(status);
+    } finally {
+      await backend.app.close();
+    }
+  });
+
+  it('still answers test control only to a client on this computer', async () => {
+    const backend = await startBackend({ trustProxy: true, testControl: true });
+    try {
+      const reset = (forwardedFor?: string) =>
+        backend.control('POST', '/reset', undefined, forwardedFor ? { 'x-forwarded-for': forwardedFor } : {});
+      expect((await reset()).status).toBe(200);
+      expect((await reset('127.0.0.1')).status).toBe(200);
+      expect((await reset(A)).status).toBe(403);
+    } finally {
+      await backend.app.close();
+    }
+  });
+});

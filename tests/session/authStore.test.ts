@@ -80,14 +80,15 @@ describe('token persistence', () => {
     __secureStore.calls.length = 0;
     for (const step of steps) step(useAuthStore.getState());
     await storageIdle();
-    expect(__secureStore.calls.map((c) => `${c.op}${c.value === undefined ? '' : ` ${c.value}`}`)).toEqual(expected);
-    expect(__secureStore.calls.every((c) => c.key === 'auth_token')).toBe(true);
+    expect(__secureStore.tokenCalls().map((c) => `${c.op}${c.value === undefined ? '' : ` ${c.value}`}`)).toEqual(expected);
+    // nothing but the token and the sign-out outbox is ever stored
+    expect(__secureStore.calls.filter((c) => c.key !== 'auth_token' && c.key !== 'logout_outbox')).toEqual([]);
   });
 
   it('nothing is persisted before backend access is set up', async () => {
     useAuthStore.getState().setAuth('t1', user);
     await storageIdle();
-    expect(__secureStore.calls).toEqual([]);
+    expect(__secureStore.tokenCalls()).toEqual([]);
   });
 
   it.each<['set' | 'delete']>([['set'], ['delete']])(
@@ -101,7 +102,7 @@ describe('token persistence', () => {
       useAuthStore.getState().setAuth('t2', user);
       await storageIdle();
       expect(fields()).toEqual({ token: 't2', user, isAuthenticated: true });
-      expect(__secureStore.calls.map((c) => c.op)).toEqual(['get', 'set', 'delete', 'set']);
+      expect(__secureStore.tokenCalls().map((c) => c.op)).toEqual(['get', 'set', 'delete', 'set']);
       __secureStore.fail(op, false);
       useAuthStore.getState().logout();
       await storageIdle();
@@ -124,10 +125,10 @@ describe('token persistence', () => {
     useAuthStore.getState().setAuth('t1', user);
     useAuthStore.getState().logout();
     await storageIdle();
-    expect(__secureStore.calls.map((c) => c.op)).toEqual(['get']);
+    expect(__secureStore.tokenCalls().map((c) => c.op)).toEqual(['get']);
     held.resolve();
     await storageIdle();
-    expect(__secureStore.calls.map((c) => c.op)).toEqual(['get', 'set', 'delete']);
+    expect(__secureStore.tokenCalls().map((c) => c.op)).toEqual(['get', 'set', 'delete']);
     expect(__secureStore.values.has('auth_token')).toBe(false);
     setSpy.mockRestore();
   });

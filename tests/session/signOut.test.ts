@@ -1,6 +1,9 @@
 import { router } from 'expo-router';
 
-import { apiClient } from '@/api';
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { AppState } from 'react-native';
+
+import { apiClient, scanApi } from '@/api';
 import { signInAfterRefusal } from '@/features/account/useSignInAfterRefusal';
 import { onSessionChange, setupBackendAccess, useAuthStore, type SessionChange } from '@/session';
 
@@ -146,3 +149,119 @@ describe('signing out tells the backend', () => {
     expect(heard).toEqual(['signed-out']);
   });
 });
+
+describe('a sign-out the backend has not heard of waits in the outbox', () => {
+  /** The tokens waiting, as the secure store holds them. */
+  const waiting = (): unknown => JSON.parse(__secureStore.values.get('logout_outbox') ?? '[]');
+
+  /** A new start of the app: the session module as a fresh process finds it, the stores as left. */
+  async function restart(): Promise<void> {
+    resetSession();
+    setupBackendAccess();
+    await whenRestoreSettled();
+  }
+
+  async function signOutOffline(token: string): Promise<void> {
+    const sent = logouts().length;
+    useAuthStore.getState().setAuth(token, ann);
+    useAuthStore.getState().logout();
+    expectSignedOutLocally();
+    await until(() => logouts().length > sent);
+    await drain();
+  }
+
+  it.each<[string, Answer]>([
+    ['a 200', { json: { data: null } }],
+    ['a 500', { status: 500, json: { error: 'boom' } }],
+    ['a 401', { status: 401, json: { error: 'unknown session' } }],
+  ])('%s in reply ends the wait: nothing is left in the outbox', async (_name, answer) => {
+    server.answer(() => answer);
+    useAuthStore.getState().setAuth('t-ann', ann);
+    useAuthStore.getState().logout();
+    await until(() => logouts().length > 0);
+    await drain();
+    expect(__secureStore.values.has('logout_outbox')).toBe(false);
+    expect(__secureStore.values.has('auth_token')).toBe(false);
+
+    // and nothing is sent again at the next start
+    await restart();
+    await drain();
+    expect(logouts()).toHaveLength(1);
+  });
+
+  it('without a reply the token waits in the secure store and goes at each start until one comes', async () => {
+    server.answer(() => 'drop');
+    await signOutOffline('t-ann');
+    expect(waiting()).toEqual(['t-ann']);
+    expect(__secureStore.values.has('auth_token')).toBe(false);
+
+    // still offline at the next start: sent again and kept
+    await restart();
+    await until(() => logouts().length === 2);
+    await drain();
+    expect(waiting()).toEqual(['t-ann']);
+
+    // the start after that gets a reply, a refusal included
+    server.answer(() => ({ status: 401, json: { error: 'unknown session' } }));
+    await restart();
+    await until(() => logouts().length === 3);
+    await drain();
+    expect(logouts().map((request) => request.headers.authorization)).toEqual(Array(3).fill('Bearer t-ann'));
+    expect(__secureStore.values.has('logout_outbox')).toBe(false);
+    expect(replace).not.toHaveBeenCalled();
+    expect(unhandled).toEqual([]);
+  });
+
+  it('goes as soon as the backend answers another request', async () => {
+    server.answer(({ url }) => (url === '/api/v1/auth/logout' ? 'drop' : { json: { data: [] } }));
+    await signOutOffline('t-ann');
+    expect(waiting()).toEqual(['t-ann']);
+
+    server.answer(() => ({ json: { data: [] } }));
+    await scanApi.list();
+    await until(() => logouts().length === 2);
+    await drain();
+    expect(__secureStore.values.has('logout_outbox')).toBe(false);
+  });
+
+  it('goes when the phone app comes back to the foreground', async () => {
+    const listeners: ((state: string) => void)[] = [];
+    const addListener = jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, listener) => {
+      listeners.push(listener as (state: string) => void);
+      return { remove: () => undefined } as ReturnType<typeof AppState.addEventListener>;
+    });
+    await restart();
+    server.answer(() => 'drop');
+    await signOutOffline('t-ann');
+
+    server.answer(() => ({ json: { data: null } }));
+    for (const listener of listeners) listener('background');
+    await drain();
+    expect(logouts()).toHaveLength(1);
+    for (const listener of listeners) listener('active');
+    await until(() => logouts().length === 2);
+    await drain();
+    expect(__secureStore.values.has('logout_outbox')).toBe(false);
+    addListener.mockRestore();
+  });
+
+  it('keeps the latest ten ended sessions, each once, and never in the key-value store', async () => {
+    server.answer(() => 'drop');
+    for (let i = 1; i <= 12; i += 1) await signOutOffline(`t-${i}`);
+    await signOutOffline('t-12');
+    expect(waiting()).toEqual(['t-3', 't-4', 't-5', 't-6', 't-7', 't-8', 't-9', 't-10', 't-11', 't-12']);
+    const keyValue = await AsyncStorage.multiGet(await AsyncStorage.getAllKeys());
+    expect(JSON.stringify(keyValue)).not.toContain('t-12');
+  });
+
+  it('an outbox that cannot be read is taken as empty, and the next sign-out starts it afresh', async () => {
+    __secureStore.values.set('logout_outbox', '{not json');
+    await restart();
+    await drain();
+    expect(logouts()).toEqual([]);
+    server.answer(() => 'drop');
+    await signOutOffline('t-ann');
+    expect(waiting()).toEqual(['t-ann']);
+  });
+});
+

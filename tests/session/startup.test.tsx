@@ -54,7 +54,7 @@ const session = () => {
   return { token, user, isAuthenticated };
 };
 const signedOut = { token: null, user: null, isAuthenticated: false };
-const ops = () => __secureStore.calls.map((c) => `${c.op}${c.value === undefined ? '' : ` ${c.value}`}`);
+const ops = () => __secureStore.tokenCalls().map((c) => `${c.op}${c.value === undefined ? '' : ` ${c.value}`}`);
 
 describe('start-up restore', () => {
   it.each([null, ''])('stored token %p: no request, still signed out', async (stored) => {

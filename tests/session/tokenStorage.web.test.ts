@@ -152,7 +152,7 @@ describe('web token storage, encrypted in IndexedDB', () => {
     expect([...(await rawEntries(factory)).keys()]).toEqual([]);
     await expect(page.readToken()).resolves.toBeNull();
     await expect(loadPage().readToken()).resolves.toBeNull();
-    await expect(page.removeToken()).resolves.toBeUndefined();
+    await expect(page.removeToken()).resolves.toBe(true);
 
     await page.writeToken('next');
     expect(generateKey).toHaveBeenCalledTimes(2);
@@ -186,6 +186,81 @@ describe('web token storage, encrypted in IndexedDB', () => {
     await other.writeToken('other');
     await overwrite(factory, 'auth_token', sealed);
     await expect(loadPage().readToken()).rejects.toThrow();
+  });
+});
+
+describe('web token storage shared by two tabs', () => {
+  it('a tab removes the stored token only while it is the one that tab held', async () => {
+    const first = loadPage();
+    const second = loadPage();
+    await first.writeToken('t-alice');
+    await second.writeToken('t-bob');
+
+    await expect(first.removeToken('t-alice')).resolves.toBe(false);
+    expect([...(await rawEntries(factory)).keys()].sort()).toEqual(['auth_token', 'auth_token_key']);
+    await expect(loadPage().readToken()).resolves.toBe('t-bob');
+
+    await expect(second.removeToken('t-bob')).resolves.toBe(true);
+    expect([...(await rawEntries(factory)).keys()]).toEqual([]);
+    await expect(first.removeToken('t-bob')).resolves.toBe(false);
+  });
+
+  it('a token another tab stores while the removal is deciding is left alone', async () => {
+    const first = loadPage();
+    const second = loadPage();
+    await first.writeToken('t-alice');
+    // the removal has opened the stored value and found its own token; the other tab writes next
+    const decrypt = crypto.subtle.decrypt.bind(crypto.subtle);
+    const spy = jest.spyOn(crypto.subtle, 'decrypt').mockImplementationOnce(async (...args) => {
+      const plain = await decrypt(...args);
+      await second.writeToken('t-bob');
+      return plain;
+    });
+
+    await expect(first.removeToken('t-alice')).resolves.toBe(false);
+    await expect(loadPage().readToken()).resolves.toBe('t-bob');
+    spy.mockRestore();
+  });
+
+  it('a stored value that cannot be opened is no one’s token: the removal takes it', async () => {
+    const page = loadPage();
+    await page.writeToken(TOKEN);
+    await overwrite(factory, 'auth_token', 'not sealed');
+    await expect(page.removeToken(TOKEN)).resolves.toBe(true);
+    expect([...(await rawEntries(factory)).keys()]).toEqual([]);
+  });
+});
+
+describe('the sign-out outbox at rest', () => {
+  it('is sealed like the token under a key of its own, read back on the next load, and goes with its key when empty', async () => {
+    const page = loadPage();
+    await expect(page.readOutbox()).resolves.toEqual([]);
+    await page.writeToken('t-current');
+    await page.writeOutbox([TOKEN, 'tok-second']);
+
+    const entries = await rawEntries(factory);
+    expect([...entries.keys()].sort()).toEqual(['auth_token', 'auth_token_key', 'logout_outbox', 'logout_outbox_key']);
+    const sealed = entries.get('logout_outbox') as { data: ArrayBuffer };
+    expect(Buffer.from(sealed.data).toString('latin1')).not.toContain(TOKEN);
+    expect(JSON.stringify(sealed)).not.toContain(TOKEN);
+    await expect(loadPage().readOutbox()).resolves.toEqual([TOKEN, 'tok-second']);
+
+    // removing the session's token leaves the outbox able to open, and the other way round
+    await page.removeToken('t-current');
+    await expect(loadPage().readOutbox()).resolves.toEqual([TOKEN, 'tok-second']);
+    await page.writeToken('t-next');
+    await page.writeOutbox([]);
+    expect([...(await rawEntries(factory)).keys()].sort()).toEqual(['auth_token', 'auth_token_key']);
+    await expect(loadPage().readToken()).resolves.toBe('t-next');
+    expect(localStorageCalls).toEqual([]);
+  });
+
+  it('a sealed token cannot be moved into the outbox entry and read from there', async () => {
+    const page = loadPage();
+    await page.writeToken(TOKEN);
+    await page.writeOutbox(['x']);
+    await overwrite(factory, 'logout_outbox', (await rawEntries(factory)).get('auth_token'));
+    await expect(loadPage().readOutbox()).rejects.toThrow();
   });
 });
 
@@ -275,7 +350,8 @@ describe('web token storage when one IndexedDB step fails', () => {
     await page.writeToken('before');
 
     failNext(step, failure);
-    await expect(page[OPERATION[step]](TOKEN)).rejects.toThrow();
+    // a removal is of the token the page held
+    await expect(step === 'delete' ? page.removeToken('before') : page[OPERATION[step]](TOKEN)).rejects.toThrow();
 
     // nothing changed at rest, on this page or the next, and the same step now goes through
     await expect(loadPage().readToken()).resolves.toBe('before');

@@ -13,7 +13,7 @@ import {
 
 import { GlyphButton } from '@/components/GlyphButton';
 import { Icon, type IconName } from '@/components/Icon';
-import { PillButton } from '@/components/PillButton';
+import { Button } from '@/components/Button';
 import { Touchable } from '@/components/Touchable';
 import { BorderRadius, Colors, Spacing, TouchTarget, Typography } from '@/theme';
 
@@ -113,9 +113,9 @@ type SubmitButtonProps = {
 /** The form's main button: disabled and dimmed while busy. */
 export function SubmitButton({ accessibilityLabel, busy, onPress, children }: SubmitButtonProps) {
   return (
-    <PillButton label={accessibilityLabel} busy={busy} onPress={onPress}>
+    <Button preset="action" title={accessibilityLabel} busy={busy} onPress={onPress}>
       {children}
-    </PillButton>
+    </Button>
   );
 }
 

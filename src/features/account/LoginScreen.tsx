@@ -9,7 +9,7 @@ import { DocumentTitle } from '@/components/DocumentTitle';
 import { useSafeAreaPadding } from '@/components/screenInsets';
 import { GlyphCircle } from '@/components/GlyphCircle';
 import { Touchable } from '@/components/Touchable';
-import { markOnboardingComplete, readFlagState } from '@/features/onboarding/onboardingFlag';
+import { markOnboardingComplete, readFlagState } from '@/features/onboarding';
 import { isBlank, trimWhiteSpace } from '@/lib/text';
 import { useAuthStore, useBackendAccess } from '@/session';
 import { Colors, Shadows, Spacing, Typography } from '@/theme';

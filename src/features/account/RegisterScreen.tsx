@@ -10,7 +10,7 @@ import { useSafeAreaPadding } from '@/components/screenInsets';
 import { GlyphButton } from '@/components/GlyphButton';
 import { GlyphCircle } from '@/components/GlyphCircle';
 import { Icon } from '@/components/Icon';
-import { markOnboardingComplete } from '@/features/onboarding/onboardingFlag';
+import { markOnboardingComplete } from '@/features/onboarding';
 import { isBlank, trimWhiteSpace } from '@/lib/text';
 import { useAuthStore, useBackendAccess } from '@/session';
 import { Colors, Shadows, Spacing, Typography } from '@/theme';

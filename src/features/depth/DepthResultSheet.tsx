@@ -3,7 +3,7 @@
 import { Image, Modal, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { Icon, type IconName } from '@/components/Icon';
-import { PillButton } from '@/components/PillButton';
+import { Button } from '@/components/Button';
 import { Touchable } from '@/components/Touchable';
 import { formatNumber } from '@/lib/format';
 import type { DepthMeasurement } from '@/native/arcoreDepth';
@@ -73,12 +73,10 @@ export function DepthResultSheet({
             </View>
           )}
 
-          <PillButton
-            label="Scan Again"
+          <Button
+            preset="sheet"
+            title="Scan Again"
             icon="scan-outline"
-            iconSize={18}
-            shadow="none"
-            padding="xl"
             onPress={onScanAgain}
           />
 

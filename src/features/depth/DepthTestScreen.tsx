@@ -1,12 +1,13 @@
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
+import { CameraArea, CaptionCard, CenteredMessage, MessageText } from '@/components/CameraScaffold';
 import { DocumentTitle } from '@/components/DocumentTitle';
 import { GuideFrame } from '@/components/GuideFrame';
 import { GlyphCircle } from '@/components/GlyphCircle';
 import { Icon, type IconName } from '@/components/Icon';
-import { PillButton } from '@/components/PillButton';
-import { PermissionButton } from '@/features/scan/CameraPermission';
+import { Button } from '@/components/Button';
+import { PermissionButton } from '@/components/CameraPermission';
 import {
   ArcoreDepthView,
   checkAvailability,
@@ -15,7 +16,7 @@ import {
   type DepthMeasurement,
   type DepthStatus,
 } from '@/native/arcoreDepth';
-import { BorderRadius, Colors, Fade, Spacing, Tints, Typography } from '@/theme';
+import { BorderRadius, Colors, Spacing, Tints, Typography } from '@/theme';
 
 import { DepthResultSheet } from './DepthResultSheet';
 import {
@@ -87,32 +88,31 @@ export function DepthTestScreen() {
   switch (chooseDepthView(isAvailable, permission, availability)) {
     case 'android-only':
       return (
-        <View style={styles.centered}>
+        <CenteredMessage>
           <DocumentTitle title="3D Foot Scan (Beta)" />
-          <Text style={styles.message}>Foot scanning is Android-only for now.</Text>
-        </View>
+          <MessageText>Foot scanning is Android-only for now.</MessageText>
+        </CenteredMessage>
       );
     case 'permission':
       return (
-        <View style={styles.centered}>
+        <CenteredMessage>
           <DocumentTitle title="3D Foot Scan (Beta)" />
           <GlyphCircle icon="camera-outline" diameter={110} />
-          <Text style={styles.message}>Camera access is required to scan your foot.</Text>
+          <MessageText>Camera access is required to scan your foot.</MessageText>
           <PermissionButton
             canAskAgain={permission?.canAskAgain !== false}
             onGrant={requestPermission}
-            shadow="none"
-            padding="xl"
+            preset="sheet"
           />
-        </View>
+        </CenteredMessage>
       );
     case 'unsupported':
       return (
-        <View style={styles.centered}>
+        <CenteredMessage>
           <DocumentTitle title="3D Foot Scan (Beta)" />
           <Icon name="alert-circle-outline" size={48} color={Colors.primary} />
-          <Text style={styles.message}>This device does not support ARCore ({availability}).</Text>
-        </View>
+          <MessageText>This device does not support ARCore ({availability}).</MessageText>
+        </CenteredMessage>
       );
     case 'measuring':
       break;
@@ -122,69 +122,66 @@ export function DepthTestScreen() {
   const sheetMeasurement = result ?? sheetResult;
 
   return (
-    <View style={styles.measuring}>
-      <DocumentTitle title="3D Foot Scan (Beta)" />
-      <ArcoreDepthView
-        ref={viewRef}
-        style={StyleSheet.absoluteFill}
-        onStatus={(event) => setStatus(event.nativeEvent)}
-        testID="depth-view"
-      />
-      <View style={styles.overlay}>
-        <View style={styles.top}>
-          <View style={styles.chipRow}>
-            {stepStates(ready).map(({ label, state }) => (
-              <StepChip key={label} label={label} done={state === 'done'} active={state === 'active'} />
-            ))}
+    <CameraArea
+      camera={
+        <>
+          <DocumentTitle title="3D Foot Scan (Beta)" />
+          <ArcoreDepthView
+            ref={viewRef}
+            style={StyleSheet.absoluteFill}
+            onStatus={(event) => setStatus(event.nativeEvent)}
+            testID="depth-view"
+          />
+        </>
+      }
+      above={
+        <DepthResultSheet
+          visible={result !== null}
+          measurement={sheetMeasurement}
+          detailsOpen={detailsOpen}
+          onToggleDetails={() => setDetailsOpen((open) => !open)}
+          onScanAgain={() => setResult(null)}
+        />
+      }
+    >
+      <View style={styles.top}>
+        <View style={styles.chipRow}>
+          {stepStates(ready).map(({ label, state }) => (
+            <StepChip key={label} label={label} done={state === 'done'} active={state === 'active'} />
+          ))}
+        </View>
+        {showsDepthWarning(status) && (
+          <View style={[styles.chip, { backgroundColor: STEP_LOOKS.idle.background }]}>
+            <Text style={styles.chipLabel}>⚠ Depth API unsupported on this device</Text>
           </View>
-          {showsDepthWarning(status) && (
-            <View style={[styles.chip, { backgroundColor: STEP_LOOKS.idle.background }]}>
-              <Text style={styles.chipLabel}>⚠ Depth API unsupported on this device</Text>
-            </View>
-          )}
-        </View>
-
-        <View style={styles.frameArea}>
-          <GuideFrame width={230} height={330} corner={26} line={3} radius={6} color={Tints.panel} />
-        </View>
-
-        <View style={styles.bottom}>
-          {errorText !== null && (
-            <View accessible accessibilityRole="alert" style={styles.errorCard}>
-              <Icon name="information-circle" size={16} color={Tints.depthErrorText} />
-              <Text style={styles.errorText}>{shownErrorText(errorText)}</Text>
-            </View>
-          )}
-          <View style={styles.hintPill}>
-            <Text style={styles.hintText}>{hintText(ready)}</Text>
-          </View>
-          <PillButton
-            label="Measure Foot"
-            accessibilityLabel="Measure foot"
-            icon="footsteps"
-            iconSize={22}
-            height={56}
-            shadow="none"
-            padding="xl"
-            disabled={!measureEnabled}
-            disabledFade={Fade.dimmed}
-            accessibilityState={{ disabled: !measureEnabled, busy: measuring }}
-            onPress={measure}
-            style={styles.measureButton}
-          >
-            {measuring ? <ActivityIndicator color={Colors.textInverted} testID="measure-spinner" /> : undefined}
-          </PillButton>
-        </View>
+        )}
       </View>
 
-      <DepthResultSheet
-        visible={result !== null}
-        measurement={sheetMeasurement}
-        detailsOpen={detailsOpen}
-        onToggleDetails={() => setDetailsOpen((open) => !open)}
-        onScanAgain={() => setResult(null)}
-      />
-    </View>
+      <View style={styles.frameArea}>
+        <GuideFrame width={230} height={330} corner={26} line={3} radius={6} color={Tints.panel} />
+      </View>
+
+      <View style={styles.bottom}>
+        {errorText !== null && (
+          <CaptionCard alert tone="error" icon="information-circle" text={shownErrorText(errorText)} />
+        )}
+        <View style={styles.hintPill}>
+          <Text style={styles.hintText}>{hintText(ready)}</Text>
+        </View>
+        <Button
+          preset="measure"
+          title="Measure Foot"
+          accessibilityLabel="Measure foot"
+          icon="footsteps"
+          disabled={!measureEnabled}
+          accessibilityState={{ disabled: !measureEnabled, busy: measuring }}
+          onPress={measure}
+          style={styles.measureButton}
+        >
+          {measuring ? <ActivityIndicator color={Colors.textInverted} testID="measure-spinner" /> : undefined}
+        </Button>
+      </View>
+    </CameraArea>
   );
 }
 
@@ -209,22 +206,6 @@ function StepChip({ done, active, label }: { done: boolean; active: boolean; lab
 }
 
 const styles = StyleSheet.create({
-  centered: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: Spacing.md,
-    padding: Spacing.lg,
-    backgroundColor: Colors.background,
-  },
-  message: { ...Typography.body, color: Colors.text, textAlign: 'center' },
-
-  measuring: { flex: 1, backgroundColor: Tints.camera },
-  overlay: {
-    ...StyleSheet.absoluteFill,
-    justifyContent: 'space-between',
-    pointerEvents: 'box-none',
-  },
   top: { alignItems: 'center', gap: Spacing.sm, paddingTop: Spacing.md, pointerEvents: 'box-none' },
   chipRow: { flexDirection: 'row', justifyContent: 'center', gap: Spacing.sm },
   chip: {
@@ -246,16 +227,6 @@ const styles = StyleSheet.create({
     paddingBottom: Spacing.xl,
     pointerEvents: 'box-none',
   },
-  errorCard: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: Spacing.sm,
-    paddingHorizontal: Spacing.md,
-    paddingVertical: Spacing.sm,
-    borderRadius: BorderRadius.md,
-    backgroundColor: Tints.scrimError,
-  },
-  errorText: { ...Typography.bodySmall, color: Tints.depthErrorText, flexShrink: 1 },
   hintPill: {
     paddingHorizontal: Spacing.md,
     paddingVertical: Spacing.sm,

@@ -1,7 +1,7 @@
 import { useCameraPermissions } from 'expo-camera';
 import { useEffect, useRef } from 'react';
 
-import { useRecheckOnReturn } from '@/features/scan/CameraPermission';
+import { useRecheckOnReturn } from '@/components/CameraPermission';
 
 import { shouldRequestPermission } from './depthRules';
 

@@ -7,11 +7,11 @@ import { DocumentTitle } from '@/components/DocumentTitle';
 import { GlyphButton, glyphButtonLooks } from '@/components/GlyphButton';
 import { GlyphCircle } from '@/components/GlyphCircle';
 import type { IconName } from '@/components/Icon';
-import { PillButton } from '@/components/PillButton';
+import { Button } from '@/components/Button';
 import { DarkStatusBar } from '@/components/screenInsets';
 import { Touchable } from '@/components/Touchable';
 import { useBackAction } from '@/components/useBackAction';
-import { SIGN_IN_ROUTE } from '@/features/account/signInRoute';
+import { SIGN_IN_ROUTE } from '@/features/account';
 import { USE_NATIVE_DRIVER } from '@/components/motion';
 import { Colors, Fade, Shadows, Spacing, Typography } from '@/theme';
 
@@ -180,15 +180,12 @@ export function OnboardingScreen() {
       </View>
 
       <View style={styles.bottom}>
-        <PillButton
-          label={isLast ? "Let's Start" : 'Continue'}
+        <Button
+          preset="hero"
+          title={isLast ? "Let's Start" : 'Continue'}
           accessibilityLabel={isLast ? 'Get started with Pedova' : 'Next step'}
           icon="arrow-forward"
-          iconAfter
-          height={56}
-          large
-          fullWidth
-          pressedFade={Fade.pressedLarge}
+          iconPosition="right"
           onPress={isLast ? complete : () => goTo(index + 1)}
         />
         <Touchable

@@ -6,8 +6,8 @@ import { Card } from '@/components/Card';
 import { DocumentTitle } from '@/components/DocumentTitle';
 import { GlyphCircle } from '@/components/GlyphCircle';
 import { Icon, type IconName } from '@/components/Icon';
-import { PillButton } from '@/components/PillButton';
-import { BorderRadius, Colors, Fade, Shadows, Spacing, Tints, Typography } from '@/theme';
+import { Button } from '@/components/Button';
+import { BorderRadius, Colors, Shadows, Spacing, Tints, Typography } from '@/theme';
 
 type Step = { glyph: IconName; title: string; description: string };
 
@@ -95,15 +95,12 @@ export function ScanGuideScreen() {
         ))}
       </Card>
 
-      <PillButton
-        label="Start Scan"
+      <Button
+        preset="hero"
+        title="Start Scan"
         accessibilityLabel="Start foot scan"
         icon="scan-circle"
         iconSize={24}
-        height={56}
-        large
-        fullWidth
-        pressedFade={Fade.pressedLarge}
         onPress={() => router.replace('/(tabs)/scan')}
         style={styles.startButton}
       />

@@ -6,9 +6,9 @@ import { Card } from '@/components/Card';
 import { EmptyState } from '@/components/EmptyState';
 import { ErrorState } from '@/components/ErrorState';
 import { Icon, type IconName } from '@/components/Icon';
-import { PillButton } from '@/components/PillButton';
+import { Button } from '@/components/Button';
 import { formatLongDate } from '@/lib/format';
-import { CUSTOMIZE_ROUTE } from '@/features/shell/customizeRoute';
+import { CUSTOMIZE_ROUTE } from '@/features/shell';
 import { useScanStore } from '@/stores/scanStore';
 import { BorderRadius, Colors, Spacing, Typography } from '@/theme';
 
@@ -129,19 +129,20 @@ export function ResultsScreen() {
         </View>
       </Card>
 
-      <PillButton
-        label="Order Custom Orthotics"
+      <Button
+        preset="action"
+        title="Order Custom Orthotics"
         accessibilityLabel="Order custom orthotics based on this scan"
         icon="cube-outline"
         disabled={isSample}
         onPress={() => router.push(CUSTOMIZE_ROUTE)}
       />
 
-      <PillButton
-        label="Scan Again"
+      <Button
+        preset="action"
+        title="Scan Again"
         accessibilityLabel="Start a new scan"
         variant="outline"
-        shadow="none"
         onPress={() => {
           resetScan();
           router.navigate('/(tabs)/scan');

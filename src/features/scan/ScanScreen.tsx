@@ -5,6 +5,7 @@ import { Modal, StyleSheet, Text, View } from 'react-native';
 
 import { scanApi, statusOf } from '@/api';
 import { showAlert } from '@/components/Alert';
+import { CameraArea, CaptionCard } from '@/components/CameraScaffold';
 import { GuideFrame } from '@/components/GuideFrame';
 import { Icon, type IconName } from '@/components/Icon';
 import { Touchable } from '@/components/Touchable';
@@ -12,7 +13,7 @@ import { onSessionChange, useBackendAccess } from '@/session';
 import { useScanStore } from '@/stores/scanStore';
 import { BorderRadius, Colors, Fade, Shadows, Spacing, Tints, Typography } from '@/theme';
 
-import { CheckingPermission, PermissionRequest } from './CameraPermission';
+import { CheckingPermission, PermissionRequest } from '@/components/CameraPermission';
 
 export function ScanScreen() {
   useBackendAccess();
@@ -93,81 +94,86 @@ export function ScanScreen() {
   }
 
   return (
-    <View style={styles.captureView}>
-      {/* The preview runs only while the tab is in front: a device has one camera to give, and
-          the depth test opened over this tab needs it for its own session. */}
-      {isFocused ? (
-        <CameraView ref={cameraRef} facing="back" style={StyleSheet.absoluteFill} />
-      ) : null}
-      <View style={styles.overlay}>
-        <View style={styles.topBar}>
-          <TopBarButton
-            icon="cube-outline"
-            word="Depth"
-            label="Open depth test"
-            onPress={() => router.push('/depth-test')}
-          />
-          <TopBarButton
-            icon="help-circle-outline"
-            word="Guide"
-            label="Open scan guide"
-            onPress={() => router.push('/scan-guide')}
-          />
-        </View>
-
-        <View style={styles.frameArea}>
-          <GuideFrame
-            width={220}
-            height={340}
-            corner={24}
-            line={3}
-            radius={4}
-            color={Colors.primary}
-            testID="guide-frame"
-          />
-          <Text style={styles.hint}>Place your bare foot inside the frame</Text>
-        </View>
-
-        <View style={styles.bottomBar}>
-          <View style={styles.instructionCard}>
-            <Icon name="information-circle" size={16} color={Colors.primary} />
-            <Text style={styles.instructionText}>
-              Stand on a flat surface, foot flat on the floor
-            </Text>
-          </View>
-          <Touchable
-            accessibilityRole="button"
-            accessibilityLabel="Capture foot scan"
-            accessibilityState={{ disabled: busy }}
-            disabled={busy}
-            onPress={() => void capture()}
-            // the capture ring shows no pressed look
-            pressedFade={1}
-            style={[styles.captureOuter, busy && styles.captureDisabled]}
-          >
-            <View style={styles.captureInner} />
-          </Touchable>
-          <Text style={styles.caption}>Tap to scan</Text>
-        </View>
+    <CameraArea
+      // The preview runs only while the tab is in front: a device has one camera to give, and the
+      // depth test opened over this tab needs it for its own session.
+      camera={isFocused ? <CameraView ref={cameraRef} facing="back" style={StyleSheet.absoluteFill} /> : null}
+      above={<PreparingScan visible={busy && isFocused && !handedOver} instant={handedOver} />}
+    >
+      <View style={styles.topBar}>
+        <TopBarButton
+          icon="cube-outline"
+          word="Depth"
+          label="Open depth test"
+          onPress={() => router.push('/depth-test')}
+        />
+        <TopBarButton
+          icon="help-circle-outline"
+          word="Guide"
+          label="Open scan guide"
+          onPress={() => router.push('/scan-guide')}
+        />
       </View>
 
-      {/* Shown only over this tab: once the processing screen is pushed it must not cover it. */}
-      <Modal
-        transparent
-        animationType={handedOver ? 'none' : 'fade'}
-        visible={busy && isFocused && !handedOver}
-        onRequestClose={() => undefined}
-        // a dialog on the web, named by its text
-        aria-label="Preparing scan…"
-      >
-        <View style={styles.busyBackdrop}>
-          <View style={styles.busyCard}>
-            <Icon name="camera" size={40} color={Colors.textInverted} />
-            <Text style={styles.busyText}>Preparing scan…</Text>
-          </View>
+      <View style={styles.frameArea}>
+        <GuideFrame
+          width={220}
+          height={340}
+          corner={24}
+          line={3}
+          radius={4}
+          color={Colors.primary}
+          testID="guide-frame"
+        />
+        <Text style={styles.hint}>Place your bare foot inside the frame</Text>
+      </View>
+
+      <View style={styles.bottomBar}>
+        <CaptionCard
+          tone="panel"
+          icon="information-circle"
+          text="Stand on a flat surface, foot flat on the floor"
+          style={styles.instructionCard}
+        />
+        <Touchable
+          accessibilityRole="button"
+          accessibilityLabel="Capture foot scan"
+          accessibilityState={{ disabled: busy }}
+          disabled={busy}
+          onPress={() => void capture()}
+          // the capture ring shows no pressed look
+          pressedFade={1}
+          style={[styles.captureOuter, busy && styles.captureDisabled]}
+        >
+          <View style={styles.captureInner} />
+        </Touchable>
+        <Text style={styles.caption}>Tap to scan</Text>
+      </View>
+    </CameraArea>
+  );
+}
+
+/**
+ * The busy dialog while a scan is being created. Shown only over this tab: once the processing
+ * screen is pushed it must not cover it, so it then goes at once instead of fading.
+ */
+function PreparingScan({ visible, instant }: { visible: boolean; instant: boolean }) {
+  return (
+    <Modal
+      transparent
+      animationType={instant ? 'none' : 'fade'}
+      visible={visible}
+      onRequestClose={() => undefined}
+      // a dialog on the web, named by its text
+      aria-label="Preparing scan…"
+    >
+      <View style={styles.busyBackdrop}>
+        <View style={styles.busyCard}>
+          <Icon name="camera" size={40} color={Colors.textInverted} />
+          <Text style={styles.busyText}>Preparing scan…</Text>
         </View>
-      </Modal>
-    </View>
+      </View>
+    </Modal>
   );
 }
 
@@ -207,8 +213,6 @@ function TopBarButton({ icon, word, label, onPress }: TopBarButtonProps) {
 }
 
 const styles = StyleSheet.create({
-  captureView: { flex: 1, backgroundColor: Tints.camera },
-  overlay: { ...StyleSheet.absoluteFill, justifyContent: 'space-between' },
   topBar: {
     flexDirection: 'row',
     justifyContent: 'flex-end',
@@ -241,17 +245,7 @@ const styles = StyleSheet.create({
   },
 
   bottomBar: { alignItems: 'center', paddingHorizontal: Spacing.md, paddingBottom: Spacing.lg },
-  instructionCard: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: Spacing.sm,
-    paddingHorizontal: Spacing.md,
-    paddingVertical: Spacing.sm,
-    borderRadius: BorderRadius.md,
-    backgroundColor: Tints.panel,
-    marginBottom: Spacing.md,
-  },
-  instructionText: { ...Typography.bodySmall, color: Colors.text },
+  instructionCard: { marginBottom: Spacing.md },
   captureOuter: {
     width: 72,
     height: 72,

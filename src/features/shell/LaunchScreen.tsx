@@ -3,7 +3,7 @@ import { useEffect } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { DocumentTitle } from '@/components/DocumentTitle';
-import { resolveInitialRoute } from '@/features/onboarding/onboardingFlag';
+import { resolveInitialRoute } from '@/features/onboarding';
 import { Colors, Spacing, Typography } from '@/theme';
 
 export function LaunchScreen() {

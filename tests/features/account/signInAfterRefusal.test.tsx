@@ -111,7 +111,7 @@ describe('a 401 reply lands on sign-in', () => {
     expect(router.canGoBack()).toBe(false);
     expect(useAuthStore.getState()).toMatchObject({ token: null, user: null, isAuthenticated: false });
     await waitFor(() => expect(__secureStore.values.has('auth_token')).toBe(false));
-    expect(__secureStore.calls.map((c) => c.op)).toEqual(['get', 'set', 'delete']);
+    expect(__secureStore.tokenCalls().map((c) => c.op)).toEqual(['get', 'set', 'delete']);
   });
 
   it('a 401 to the sign-in request refuses the credentials only: the screen stays with its text', async () => {

@@ -1,22 +1,23 @@
-// The capture screen before the camera is granted: the wait for the first answer, and the request.
-// The button and the re-read on return are shared with the depth test screen.
+// The camera screens before the camera is granted: the wait for the first answer, and the request.
+// The scan tab shows the whole request; the depth test uses the button and the re-read on return.
 import { useEffect, useRef } from 'react';
-import { AppState, Linking, StyleSheet, Text, View } from 'react-native';
+import { AppState, Linking, StyleSheet, Text } from 'react-native';
 
-import { GlyphCircle } from '@/components/GlyphCircle';
-import { PillButton, type PillButtonProps } from '@/components/PillButton';
+import { CenteredMessage } from './CameraScaffold';
+import { GlyphCircle } from './GlyphCircle';
+import { Button, type ButtonProps } from './Button';
 import { Colors, Spacing, Typography } from '@/theme';
 
 export function CheckingPermission() {
   return (
-    <View style={styles.centered}>
+    <CenteredMessage spacing="roomy">
       <GlyphCircle icon="camera-outline" style={styles.permissionCircle} />
       <Text style={styles.checking}>Checking camera permissions…</Text>
-    </View>
+    </CenteredMessage>
   );
 }
 
-type PermissionButtonProps = Omit<PillButtonProps, 'label' | 'onPress' | 'accessibilityLabel'> & {
+type PermissionButtonProps = Omit<ButtonProps, 'title' | 'onPress' | 'accessibilityLabel'> & {
   /** False once the user has refused for good: asking again would show nothing. */
   canAskAgain: boolean;
   onGrant: () => Promise<unknown>;
@@ -30,9 +31,9 @@ type PermissionButtonProps = Omit<PillButtonProps, 'label' | 'onPress' | 'access
 export function PermissionButton({ canAskAgain, onGrant, grantLabel, ...looks }: PermissionButtonProps) {
   if (!canAskAgain) {
     return (
-      <PillButton
+      <Button
         {...looks}
-        label="Open Settings"
+        title="Open Settings"
         accessibilityLabel="Open Settings"
         onPress={() => {
           Linking.openSettings().catch(() => undefined);
@@ -41,9 +42,9 @@ export function PermissionButton({ canAskAgain, onGrant, grantLabel, ...looks }:
     );
   }
   return (
-    <PillButton
+    <Button
       {...looks}
-      label="Grant Permission"
+      title="Grant Permission"
       accessibilityLabel={grantLabel}
       onPress={() => {
         // The hook reports the new state itself; a failed request leaves this view as it is.
@@ -77,7 +78,7 @@ type PermissionRequestProps = {
 export function PermissionRequest({ canAskAgain, onGrant, onRecheck }: PermissionRequestProps) {
   useRecheckOnReturn(onRecheck);
   return (
-    <View style={styles.centered}>
+    <CenteredMessage spacing="roomy">
       <GlyphCircle icon="camera-outline" iconSize={64} style={styles.permissionCircle} />
       <Text style={styles.permissionTitle}>Camera Access Required</Text>
       <Text style={styles.permissionText}>
@@ -88,21 +89,13 @@ export function PermissionRequest({ canAskAgain, onGrant, onRecheck }: Permissio
         canAskAgain={canAskAgain}
         onGrant={onGrant}
         grantLabel="Grant camera permission"
-        height={48}
-        padding="xl"
+        preset="permission"
       />
-    </View>
+    </CenteredMessage>
   );
 }
 
 const styles = StyleSheet.create({
-  centered: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: Colors.background,
-    padding: Spacing.xl,
-  },
   permissionCircle: { marginBottom: Spacing.lg },
   checking: { ...Typography.body, color: Colors.textSecondary, textAlign: 'center' },
   permissionTitle: {

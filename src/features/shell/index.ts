@@ -1,0 +1,2 @@
+// What other features may use of the shell.
+export { CUSTOMIZE_ROUTE } from './customizeRoute';
