@@ -1,4 +1,5 @@
 /** Stage 1: the views' depth samples as world points, without unsure and flying pixels. */
+import { runSteps, type Steps } from './steps';
 import type { Cloud, DepthFrame } from './types';
 
 /** Views kept at most (a view's index must fit a byte). */
@@ -61,6 +62,11 @@ export function onSurface(dep: Uint16Array, w: number, hgt: number, u: number, v
  * column's and row's offset from the principal point worked out once per view.
  */
 export function backProject(views: DepthFrame[], step: number, minConfidence: number): Cloud {
+  return runSteps(backProjectSteps(views, step, minConfidence));
+}
+
+/** `backProject` one view a step. */
+export function* backProjectSteps(views: DepthFrame[], step: number, minConfidence: number): Steps<Cloud> {
   let cap = 0;
   for (const f of views) cap += Math.ceil(f.width / step) * Math.ceil(f.height / step);
   const X = new Float32Array(cap);
@@ -149,6 +155,7 @@ export function backProject(views: DepthFrame[], step: number, minConfidence: nu
         count++;
       }
     }
+    yield;
   }
   frameStart[views.length] = count;
   const validDepthPct = sampled ? Math.round((1000 * count) / sampled) / 10 : 0;
