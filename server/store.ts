@@ -86,6 +86,14 @@ export function setPassword(db: Db, userId: string, passwordHash: string, now: n
   })();
 }
 
+/**
+ * Puts the same password's hash in a newer form in place of `was`; sessions and links stay. Only
+ * while `was` is still the stored hash, so a password changed meanwhile is never undone.
+ */
+export function replacePasswordHash(db: Db, userId: string, was: string, passwordHash: string): boolean {
+  return db.prepare('UPDATE users SET password_hash = ? WHERE id = ? AND password_hash = ?').run(passwordHash, userId, was).changes > 0;
+}
+
 /** Starts a session and hands back its bearer token; the database keeps only the token's digest. */
 export function createSession(db: Db, userId: string, now: number): string {
   const token = newSecret();

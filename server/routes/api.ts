@@ -4,7 +4,7 @@ import { deleteAccountWithPassword } from '../accountDeletion';
 import { hasHiddenCharacters, isEmailAddress, normaliseEmail } from '../email';
 import { httpError } from '../errors';
 import type { PasswordWork } from '../hashQueue';
-import { hashPassword, isStorablePassword, type ScryptCost } from '../passwords';
+import { hashPassword, isStorablePassword, needsRehash, type ScryptCost } from '../passwords';
 import { scanRecord } from '../scans';
 import type { BackendState, Endpoint } from '../state';
 import {
@@ -17,6 +17,7 @@ import {
   insertScan,
   insertUser,
   listScans,
+  replacePasswordHash,
   userForToken,
   userRecord,
   type EmailPurpose,
@@ -162,6 +163,12 @@ export function apiRoutes(app: FastifyInstance, options: ApiOptions): void {
       if (state.settings.requireVerification && user.verified !== 1) throw mustVerify();
       // only a sign-in that opens a session makes the address known to the account
       state.signInThrottle.signedIn(email, request.ip, now());
+      // a hash of the earlier form is replaced now that its password is known; when the server is
+      // too busy for that, the next sign-in does it
+      if (needsRehash(user.password_hash)) {
+        const newer = await options.passwords.hash(request, reply, password).catch(() => undefined);
+        if (newer) replacePasswordHash(state.db, user.id, user.password_hash, newer);
+      }
       return { data: { token: createSession(state.db, user.id, now()), user: userRecord(user) } };
     },
   );
