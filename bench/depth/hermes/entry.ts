@@ -66,6 +66,7 @@ function run(): void {
         const t0 = now();
         measureFoot(frames);
         times[i]!.push(now() - t0);
+        if (job.measureOnly) return;
         // fresh frame objects, so the check's per-image cache starts cold, as for a poll's new frames
         const fresh = frames.map((f) => ({ ...f }));
         const t1 = now();
