@@ -54,7 +54,7 @@ export function measureFoot(
 export const MEASURE_TASK_MS = 30;
 
 /**
- * `measureFoot` in steps that hand the JS thread back through `pause` (a timer of 0 ms, say) whenever a
+ * `measureFoot` in steps that hand the JS thread back through the given pause (a timer of 0 ms, say) whenever a
  * task has lasted `budgetMs`, so the screen keeps updating while the engine runs. The same answer as
  * `measureFoot`.
  */

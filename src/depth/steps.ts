@@ -16,7 +16,7 @@ export function runSteps<T>(steps: Steps<T>): T {
 }
 
 /**
- * Runs the steps, handing the thread back through `pause` whenever `budgetMs` has passed since the last
+ * Runs the steps, handing the thread back through the given pause whenever `budgetMs` has passed since the last
  * pause, so that no task lasts much longer than the budget plus one step.
  */
 export async function runStepsPausing<T>(
