@@ -4,9 +4,11 @@
  * gates, the edge correction and the debug image.
  */
 import { axisAgainst, cellCentres, footAxis } from './axis';
+import { carveSeenThrough } from './carve';
 import { backProjectSteps, sampleStep, uniqueViews } from './cloud';
 import { correct } from './correction';
 import {
+  bareFootGate,
   contributingGate,
   disagreeGate,
   edgeGate,
@@ -19,8 +21,10 @@ import {
 import { debugImage, shownView } from './debugImage';
 import { extentCentre, footExtent, type ExtentOptions } from './extent';
 import { fitFloorSteps, seedFloor } from './floor';
+import { footShapeGate } from './plausibility';
 import { footPoints, pickFoot, separateFeet } from './footprint';
 import { binBand } from './grid';
+import { uncertaintyGate, uncertaintyOf } from './uncertainty';
 import { isRefusal, refuse } from './refusals';
 import { runSteps, runStepsPausing, type Steps } from './steps';
 import type { DepthFrame, DepthMeasurement, DepthResult, MeasureOptions, RawFigures } from './types';
@@ -33,7 +37,7 @@ export type { RawFigures } from './types';
 const DEFAULTS = { minConfidence: 64, maxSamples: 200000, debugImage: true };
 
 /** Switches for taking stages apart in tests; the app never sets them. */
-export type StageOptions = ExtentOptions;
+export type StageOptions = ExtentOptions & { carve?: boolean };
 
 /**
  * Measures the bare foot a sweep of depth frames is centred on: its length heel to toe, its width at the
@@ -100,6 +104,8 @@ export function* measureFootSteps(
   for (const f of views) fxSum += f.intrinsics.fx;
   const grid = binBand(floor, cloud.count, geo, fxSum / views.length, cloud.step);
   yield;
+  if (stages.carve !== false) carveSeenThrough(views, cloud, grid, minConfidence);
+  yield;
   const queue = new Int32Array(grid.gw * grid.gw);
   const cells = pickFoot(grid, queue);
   if (isRefusal(cells)) return refuse(cells);
@@ -121,6 +127,7 @@ export function* measureFootSteps(
 
   const outlines = viewOutlines(views.length, cloud, fp, ext);
   const gate =
+    bareFootGate(floor, fp, ext) ??
     edgeGate(views, cloud, fp) ??
     sidesInViewGate(views, floor.plane, ext) ??
     hiddenSideGate(grid, ext) ??
@@ -134,6 +141,11 @@ export function* measureFootSteps(
   const figures: RawFigures = { length: ext.rawLength, width: ext.rawWidth, height: ext.rawHeight, footprint };
   if (raw) Object.assign(raw, figures);
   const size = correct(figures);
+  const shapeGate = footShapeGate(size.length, size.width, size.height);
+  if (shapeGate) return refuse(shapeGate);
+  const unsure = uncertaintyOf(views.length, cloud, floor, fp, theta, grid.g);
+  const unsureGate = uncertaintyGate(unsure);
+  if (unsureGate) return refuse(unsureGate);
 
   const shown = shownView(views.length, cloud, fp);
   const shownFrame = views[shown]!;
@@ -151,6 +163,7 @@ export function* measureFootSteps(
     depthWidth: shownFrame.width,
     depthHeight: shownFrame.height,
     sampleStep: cloud.step,
+    uncertaintyMm: { length: round1(unsure.length), width: round1(unsure.width), height: round1(unsure.height) },
   };
   return { ok: true, measurement };
 }
