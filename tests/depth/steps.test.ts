@@ -32,7 +32,7 @@ describe('runStepsPausing', () => {
 });
 
 describe('measuring in steps', () => {
-  const sweep = footScene(7003, PRESETS.realistic, { frames: 9 }).frames;
+  const sweep = footScene(7001, PRESETS.realistic, { frames: 9 }).frames;
 
   it('gives the same answer as measuring at once, debug picture included', async () => {
     const paused = jest.fn(async () => {});

@@ -138,7 +138,7 @@ describe('guidedCapture', () => {
   });
 
   it("measures with the engine by default, in steps that wait on the capture's clock", async () => {
-    const sweep = footScene(7003, PRESETS.realistic, { frames: 9 }).frames;
+    const sweep = footScene(7001, PRESETS.realistic, { frames: 9 }).frames;
     mockCoverage = () => ({ sufficient: true, next: 'hold-still', reason: null });
     const clock = fakeClock();
     const waits: number[] = [];
