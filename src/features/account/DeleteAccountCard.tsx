@@ -3,8 +3,8 @@ import { ActivityIndicator, StyleSheet, Text, View, type StyleProp, type ViewSty
 
 import { authApi } from '@/api';
 import { showAlert } from '@/components/Alert';
+import { Button } from '@/components/Button';
 import { Card } from '@/components/Card';
-import { PillButton } from '@/components/PillButton';
 import { Touchable } from '@/components/Touchable';
 import { BorderRadius, Colors, Fade, Spacing, Typography } from '@/theme';
 
@@ -70,7 +70,7 @@ export function DeleteAccountCard() {
           <Text style={styles.prompt}>Enter your password to confirm it&apos;s you.</Text>
           <PasswordField value={password} onChangeText={setPassword} placeholder="Your password" onSubmit={confirm} />
           <View style={styles.buttons}>
-            <PillButton label="Cancel" variant="outline" height={48} shadow="none" onPress={cancel} style={styles.button} />
+            <Button title="Cancel" variant="outline" preset="retry" onPress={cancel} style={styles.button} />
             <DangerButton
               style={styles.button}
               label="Continue"

@@ -3,10 +3,10 @@ import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-nat
 
 import { authApi } from '@/api';
 import { showAlert } from '@/components/Alert';
+import { Button } from '@/components/Button';
 import { Card } from '@/components/Card';
 import { DocumentTitle } from '@/components/DocumentTitle';
 import { Icon, type IconName } from '@/components/Icon';
-import { PillButton } from '@/components/PillButton';
 import { useBackendAccess } from '@/session';
 import { Colors, Spacing, Typography } from '@/theme';
 
@@ -89,17 +89,16 @@ function ExportCard() {
       <Text style={styles.body}>
         Download everything Pedova holds about you, your account and every scan, as a JSON file.
       </Text>
-      <PillButton
-        label="Download My Data"
+      <Button
+        title="Download My Data"
+        preset="retry"
         icon="download-outline"
-        height={48}
-        shadow="sm"
         busy={busy}
         onPress={() => void download()}
-        style={styles.action}
+        style={privacyStyles.action}
       >
         {busy ? <ActivityIndicator color={Colors.textInverted} accessibilityLabel="Downloading" /> : undefined}
-      </PillButton>
+      </Button>
     </Card>
   );
 }
