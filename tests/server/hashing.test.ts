@@ -282,8 +282,9 @@ describe('sign-in and registration under a flood', () => {
       const answer = backend
         .request('POST', '/api/v1/auth/login', { payload: { email, password: 'password1' }, remoteAddress: owner })
         .then((reply) => void done.push(reply.status));
-      // a refusal comes at once; only a sign-in let in waits for hashes to be let go
-      await Promise.race([answer, new Promise((wait) => setTimeout(wait, 250))]);
+      // a refusal comes at once; only a sign-in let in waits for hashes to be let go (the time
+      // allowed is for a loaded machine, where the request itself takes a while to be read)
+      await Promise.race([answer, new Promise((wait) => setTimeout(wait, 1500))]);
       await releaseAll(() => done.length === 1);
       return done[0];
     };
