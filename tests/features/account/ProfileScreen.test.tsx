@@ -423,9 +423,18 @@ describe('deleting a scan from the history', () => {
   }
   const longPressFirst = () => fireEvent(screen.getByRole('button', { name: /^Scan F00DCAFE, complete/ }), 'longPress');
 
-  it('asks first, and "Cancel" sends nothing', async () => {
+  it.each<[string, () => void]>([
+    ['a long press on the card', () => longPressFirst()],
+    [
+      "the card's long-press action for assistive technology",
+      () =>
+        fireEvent(screen.getByRole('button', { name: /^Scan F00DCAFE, complete/ }), 'accessibilityAction', {
+          nativeEvent: { actionName: 'longpress' },
+        }),
+    ],
+  ])('asks first after %s, and "Cancel" sends nothing', async (_, ask) => {
     await showTwoScans();
-    longPressFirst();
+    ask();
     const alert = lastAlert();
     expect(alert).toMatchObject({
       title: 'Delete Scan?',
