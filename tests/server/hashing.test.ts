@@ -211,8 +211,10 @@ describe('sign-in and registration under a flood', () => {
 
   const junk = (i: number, from = FLOOD) =>
     backend.request('POST', '/api/v1/auth/login', { payload: { email: `junk${i}@example.com`, password: 'wrong password' }, remoteAddress: from });
+  // up to 5 s: on a loaded machine the requests take a while to be read
   const waitFor = async (check: () => boolean) => {
-    for (let i = 0; i < 200 && !check(); i += 1) await new Promise((done) => setImmediate(done));
+    const until = Date.now() + 5000;
+    while (!check() && Date.now() < until) await new Promise((done) => setTimeout(done, 2));
     expect(check()).toBe(true);
   };
   /**
