@@ -4,9 +4,11 @@
  * gates, the edge correction and the debug image.
  */
 import { axisAgainst, cellCentres, footAxis } from './axis';
+import { carveSeenThrough } from './carve';
 import { backProject, sampleStep, uniqueViews } from './cloud';
 import { correct } from './correction';
 import {
+  bareFootGate,
   contributingGate,
   disagreeGate,
   edgeGate,
@@ -19,8 +21,10 @@ import {
 import { debugImage, shownView } from './debugImage';
 import { extentCentre, footExtent, type ExtentOptions } from './extent';
 import { fitFloor, seedFloor } from './floor';
+import { footShapeGate } from './plausibility';
 import { footPoints, pickFoot, separateFeet } from './footprint';
 import { binBand } from './grid';
+import { uncertaintyGate, uncertaintyOf } from './uncertainty';
 import { isRefusal, refuse } from './refusals';
 import type { DepthFrame, DepthMeasurement, DepthResult, MeasureOptions, RawFigures } from './types';
 import { distanceGate, distanceTo, distanceToPlane, viewGeometry } from './viewGeometry';
@@ -32,7 +36,7 @@ export type { RawFigures } from './types';
 const DEFAULTS = { minConfidence: 64, maxSamples: 200000, debugImage: true };
 
 /** Switches for taking stages apart in tests; the app never sets them. */
-export type StageOptions = ExtentOptions;
+export type StageOptions = ExtentOptions & { carve?: boolean };
 
 /**
  * Measures the bare foot a sweep of depth frames is centred on: its length heel to toe, its width at the
@@ -70,6 +74,7 @@ export function measureFoot(
   let fxSum = 0;
   for (const f of views) fxSum += f.intrinsics.fx;
   const grid = binBand(floor, cloud.count, geo, fxSum / views.length, cloud.step);
+  if (stages.carve !== false) carveSeenThrough(views, cloud, grid, minConfidence);
   const queue = new Int32Array(grid.gw * grid.gw);
   const cells = pickFoot(grid, queue);
   if (isRefusal(cells)) return refuse(cells);
@@ -89,6 +94,7 @@ export function measureFoot(
 
   const outlines = viewOutlines(views.length, cloud, fp, ext);
   const gate =
+    bareFootGate(floor, fp, ext) ??
     edgeGate(views, cloud, fp) ??
     sidesInViewGate(views, floor.plane, ext) ??
     hiddenSideGate(grid, ext) ??
@@ -101,6 +107,11 @@ export function measureFoot(
   const figures: RawFigures = { length: ext.rawLength, width: ext.rawWidth, height: ext.rawHeight, footprint };
   if (raw) Object.assign(raw, figures);
   const size = correct(figures);
+  const shapeGate = footShapeGate(size.length, size.width, size.height);
+  if (shapeGate) return refuse(shapeGate);
+  const unsure = uncertaintyOf(views.length, cloud, floor, fp, theta, grid.g);
+  const unsureGate = uncertaintyGate(unsure);
+  if (unsureGate) return refuse(unsureGate);
 
   const shown = shownView(views.length, cloud, fp);
   const shownFrame = views[shown]!;
@@ -118,6 +129,7 @@ export function measureFoot(
     depthWidth: shownFrame.width,
     depthHeight: shownFrame.height,
     sampleStep: cloud.step,
+    uncertaintyMm: { length: round1(unsure.length), width: round1(unsure.width), height: round1(unsure.height) },
   };
   return { ok: true, measurement };
 }
