@@ -3,7 +3,7 @@ import { readFile } from 'node:fs/promises';
 import type { Page } from '@playwright/test';
 
 import { expect, onCaptureView, setOnboarded, signIn, test, type Backend } from './fixtures';
-import { captureToResults, dialog } from './journeys';
+import { captureToResults, createScans, dialog } from './journeys';
 
 // The user's data in the web build: deleting a scan from the history, a new scan showing up there,
 // the export saved as a file, and deleting the account, in the app and on the web page.
@@ -19,24 +19,6 @@ async function signedIn(page: Page, backend: Backend) {
   await expect(page).toHaveURL(/\/scan$/);
   return { email, token };
 }
-
-/** Creates scans as the capture screen would, from the page so they carry the test's cookie. */
-const createScans = (page: Page, token: string, count: number) =>
-  page.evaluate(
-    async ({ bearer, count }) => {
-      const ids: string[] = [];
-      for (let i = 0; i < count; i += 1) {
-        const reply = await fetch('/api/v1/scans', {
-          method: 'POST',
-          headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${bearer}` },
-          body: '{}',
-        });
-        ids.push(((await reply.json()) as { data: { id: string } }).data.id);
-      }
-      return ids;
-    },
-    { bearer: token, count },
-  );
 
 const openProfile = async (page: Page) => {
   await page.getByRole('tab', { name: /Profile/ }).click();

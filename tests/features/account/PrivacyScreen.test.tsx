@@ -5,6 +5,7 @@ import { useAuthStore } from '@/session';
 import { useScanStore } from '@/stores/scanStore';
 
 import { __secureStore } from '../../__mocks__/expoSecureStore';
+import { lastAlert } from '../../support/alerts';
 import { startAccountServer, type AccountServer } from '../../support/accountServer';
 import { resetScanStore, resetSession } from '../../support/session';
 
@@ -56,15 +57,6 @@ afterEach(async () => {
   alertSpy.mockRestore();
   await server.close();
 });
-
-type AlertButtons = { text: string; style?: string; onPress?: () => void }[];
-
-function lastAlert() {
-  const call = alertSpy.mock.calls.at(-1) as [string, string | undefined, AlertButtons | undefined] | undefined;
-  if (!call) throw new Error('no alert was shown');
-  const [title, message, buttons = []] = call;
-  return { title, message, buttons, press: (text: string) => act(() => buttons.find((b) => b.text === text)?.onPress?.()) };
-}
 
 /** The screen, opened above the profile, with ann signed in after backend access is set up. */
 async function openSignedIn() {
@@ -132,7 +124,7 @@ describe('"Download My Data"', () => {
     arrange();
     fireEvent.press(screen.getByRole('button', { name: 'Download My Data' }));
     await waitFor(() => expect(alertSpy).toHaveBeenCalledTimes(1));
-    expect(lastAlert()).toMatchObject({ title: 'Download Failed', message });
+    expect(lastAlert(alertSpy)).toMatchObject({ title: 'Download Failed', message });
     expect(screen.getByRole('button', { name: 'Download My Data' })).toBeEnabled();
     expect(useAuthStore.getState().token).toBe('tok-ann');
   });
@@ -158,7 +150,7 @@ describe('"Delete Account"', () => {
     fireEvent.changeText(screen.getByLabelText('Password'), password);
     expect(proceed).toBeEnabled();
     fireEvent.press(proceed);
-    const alert = lastAlert();
+    const alert = lastAlert(alertSpy);
     expect(alert).toMatchObject({ title: 'Delete Account?', message: "Your account and all its scans will be deleted. This can't be undone." });
     expect(alert.buttons.map(({ text, style }) => [text, style])).toEqual([
       ['Cancel', 'cancel'],
@@ -187,7 +179,7 @@ describe('"Delete Account"', () => {
       headers: { authorization: 'Bearer tok-ann' },
       body: { password: 'pass word 1 ' },
     });
-    expect(lastAlert()).toMatchObject({ title: 'Account Deleted', message: 'Your account and all its scans have been deleted.' });
+    expect(lastAlert(alertSpy)).toMatchObject({ title: 'Account Deleted', message: 'Your account and all its scans have been deleted.' });
     expect(useAuthStore.getState()).toMatchObject({ token: null, user: null, isAuthenticated: false });
     expect(useScanStore.getState()).toMatchObject({ results: null, scanStatus: 'idle' });
     await waitFor(() => expect(__secureStore.values.has('auth_token')).toBe(false));
@@ -206,8 +198,8 @@ describe('"Delete Account"', () => {
     await openSignedIn();
     server.answer('DELETE /users/me', answer);
     (await askToDelete()).press('Delete Account');
-    await waitFor(() => expect(lastAlert().title).toBe(title));
-    expect(lastAlert().message).toBe(message);
+    await waitFor(() => expect(lastAlert(alertSpy).title).toBe(title));
+    expect(lastAlert(alertSpy).message).toBe(message);
     expect(screen).toHavePathname('/privacy');
     expect(useAuthStore.getState().token).toBe('tok-ann');
     expect(__secureStore.values.get('auth_token')).toBe('tok-ann');
@@ -220,7 +212,7 @@ describe('"Delete Account"', () => {
     await openSignedIn();
     server.answer('DELETE /users/me', { status: 403, body: {} });
     (await askToDelete('not-mine1')).press('Delete Account');
-    await waitFor(() => expect(lastAlert().title).toBe('Wrong Password'));
+    await waitFor(() => expect(lastAlert(alertSpy).title).toBe('Wrong Password'));
     expect(screen.getByLabelText('Password').props.value).toBe('');
     expect(screen.getByRole('button', { name: 'Continue to delete account' })).toBeDisabled();
   });
@@ -230,6 +222,6 @@ describe('"Delete Account"', () => {
     server.answer('DELETE /users/me', { status: 401, body: {} });
     (await askToDelete()).press('Delete Account');
     await waitFor(() => expect(screen).toHavePathname('/login'));
-    expect(lastAlert().title).toBe('Delete Account?');
+    expect(lastAlert(alertSpy).title).toBe('Delete Account?');
   });
 });

@@ -10,6 +10,7 @@ import { useScanStore } from '@/stores/scanStore';
 import { ONBOARDING_KEY } from '@/features/onboarding/onboardingFlag';
 import { Colors } from '@/theme';
 
+import { lastAlert } from '../../support/alerts';
 import { startAccountServer, type AccountServer } from '../../support/accountServer';
 import { resetScanStore, resetSession } from '../../support/session';
 
@@ -401,16 +402,6 @@ describe('profile controls', () => {
   });
 });
 
-type AlertButtons = { text: string; style?: string; onPress?: () => void }[];
-
-/** The last alert shown: its title, message and buttons. */
-function lastAlert() {
-  const call = alertSpy.mock.calls.at(-1) as [string, string | undefined, AlertButtons | undefined] | undefined;
-  if (!call) throw new Error('no alert was shown');
-  const [title, message, buttons = []] = call;
-  return { title, message, buttons, press: (text: string) => act(() => buttons.find((b) => b.text === text)?.onPress?.()) };
-}
-
 describe('deleting a scan from the history', () => {
   const [first, second] = threeScans as [ScanRecord, ScanRecord];
   const deletePath = `DELETE /scans/${first.id}` as const;
@@ -435,7 +426,7 @@ describe('deleting a scan from the history', () => {
   ])('asks first after %s, and "Cancel" sends nothing', async (_, ask) => {
     await showTwoScans();
     ask();
-    const alert = lastAlert();
+    const alert = lastAlert(alertSpy);
     expect(alert).toMatchObject({
       title: 'Delete Scan?',
       message: "This scan and its measurements will be removed. This can't be undone.",
@@ -457,7 +448,7 @@ describe('deleting a scan from the history', () => {
     await showTwoScans();
     server.answer(deletePath, answer);
     longPressFirst();
-    lastAlert().press('Delete');
+    lastAlert(alertSpy).press('Delete');
     await waitFor(() => expect(screen.queryByText('F00DCAFE')).toBeNull());
     expect(figures()).toEqual(['1', '0', 'Feb 14']);
     expect(screen.getByText('BEEF1234')).toBeVisible();
@@ -473,9 +464,9 @@ describe('deleting a scan from the history', () => {
     await showTwoScans();
     arrange();
     longPressFirst();
-    lastAlert().press('Delete');
-    await waitFor(() => expect(lastAlert().title).toBe("Couldn't Delete Scan"));
-    expect(lastAlert().message).toBe(message);
+    lastAlert(alertSpy).press('Delete');
+    await waitFor(() => expect(lastAlert(alertSpy).title).toBe("Couldn't Delete Scan"));
+    expect(lastAlert(alertSpy).message).toBe(message);
     expect(screen.getByText('F00DCAFE')).toBeVisible();
     expect(figures()).toEqual(['2', '1', 'Mar 4']);
   });
@@ -484,7 +475,7 @@ describe('deleting a scan from the history', () => {
     await showTwoScans();
     server.answer(deletePath, { status: 401, body: {} });
     longPressFirst();
-    lastAlert().press('Delete');
+    lastAlert(alertSpy).press('Delete');
     await waitFor(() => expect(screen).toHavePathname('/login'));
     expect(alertSpy).toHaveBeenCalledTimes(1);
   });
@@ -494,13 +485,13 @@ describe('deleting a scan from the history', () => {
     await showTwoScans();
     server.answer(`DELETE /scans/${second.id}`, { status: 200, body: {} });
     fireEvent(screen.getByRole('button', { name: /^Scan BEEF1234/ }), 'longPress');
-    lastAlert().press('Delete');
+    lastAlert(alertSpy).press('Delete');
     await waitFor(() => expect(screen.queryByText('BEEF1234')).toBeNull());
     expect(useScanStore.getState()).toMatchObject({ results: first, scanStatus: 'complete' });
 
     server.answer(deletePath, { status: 200, body: {} });
     longPressFirst();
-    lastAlert().press('Delete');
+    lastAlert(alertSpy).press('Delete');
     await waitFor(() => expect(screen.queryByText('F00DCAFE')).toBeNull());
     expect(useScanStore.getState()).toMatchObject({ results: null, scanStatus: 'idle' });
   });
