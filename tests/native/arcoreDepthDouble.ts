@@ -28,6 +28,18 @@ jest.mock('@/depth', () => {
         ? { ok: true, measurement: mockDecidedMeasurements.shift()! }
         : engine.measureFoot(frames, options);
     },
+    // the guided capture measures in steps that pause between them: the same stand-in for it
+    measureFootPausing: async (
+      frames: DepthFrame[],
+      pause: () => Promise<void>,
+      options?: MeasureOptions,
+      budgetMs?: number,
+    ): Promise<DepthResult> => {
+      mockEngineCalls.push(frames);
+      return mockDecidedMeasurements.length > 0
+        ? { ok: true, measurement: mockDecidedMeasurements.shift()! }
+        : engine.measureFootPausing(frames, pause, options, budgetMs);
+    },
     sweepCoverage: (frames: DepthFrame[]): SweepCoverage =>
       mockDecidedMeasurements.length > 0
         ? { ...engine.sweepCoverage(frames), sufficient: true, next: 'hold-still', reason: null }
