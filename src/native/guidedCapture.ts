@@ -194,8 +194,11 @@ export class FrameSelection {
    * pose when it corrects its map), and its pixels are the same.
    */
   merge(incoming: readonly DepthFrame[]): void {
+    // within one poll a repeated timestamp is an old image under a later pose: the first one counts
+    const thisPoll = new Set<number>();
     for (const f of incoming) {
-      if (!posed(f)) continue;
+      if (!posed(f) || thisPoll.has(f.timestampNs)) continue;
+      thisPoll.add(f.timestampNs);
       if (!this.seen.has(f.timestampNs)) {
         this.seen.add(f.timestampNs);
         this.offer(f);
