@@ -4,6 +4,7 @@ import { Modal, StyleSheet, Text, View } from 'react-native';
 import { BorderRadius, Colors, Shadows, Spacing, Tints, Typography } from '@/theme';
 
 import type { AlertButton } from './alertTypes';
+import { useReducedMotion } from './reducedMotion';
 import { Touchable } from './Touchable';
 
 export type { AlertButton } from './alertTypes';
@@ -51,12 +52,13 @@ function closingButton(buttons: AlertButton[]): AlertButton | undefined {
 
 export function AlertHost() {
   const alert = useSyncExternalStore(subscribe, current, current);
+  const reducedMotion = useReducedMotion();
   if (!alert) return null;
   return (
     // the modal layer is a dialog of its own on the web: it takes the alert's title as its name
     <Modal
       transparent
-      animationType="fade"
+      animationType={reducedMotion ? 'none' : 'fade'}
       visible
       onRequestClose={() => dismiss(alert.id, closingButton(alert.buttons))}
       aria-labelledby={`alert-title-${alert.id}`}

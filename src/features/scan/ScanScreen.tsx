@@ -8,6 +8,7 @@ import { showAlert } from '@/components/Alert';
 import { CameraArea, CaptionCard } from '@/components/CameraScaffold';
 import { fitFrame } from '@/components/fitFrame';
 import { GuideFrame } from '@/components/GuideFrame';
+import { useReducedMotion } from '@/components/reducedMotion';
 import { Icon, type IconName } from '@/components/Icon';
 import { Touchable } from '@/components/Touchable';
 import { onSessionChange, useBackendAccess } from '@/session';
@@ -172,10 +173,11 @@ export function ScanScreen() {
  * screen is pushed it must not cover it, so it then goes at once instead of fading.
  */
 function PreparingScan({ visible, instant }: { visible: boolean; instant: boolean }) {
+  const reducedMotion = useReducedMotion();
   return (
     <Modal
       transparent
-      animationType={instant ? 'none' : 'fade'}
+      animationType={instant || reducedMotion ? 'none' : 'fade'}
       visible={visible}
       onRequestClose={() => undefined}
       // a dialog on the web, named by its text
