@@ -18,7 +18,9 @@ for (const reducedMotion of ['reduce', 'no-preference'] as const) {
     await page.emulateMedia({ reducedMotion });
     await page.goto('/onboarding');
     await expect(page.getByRole('button', { name: 'Next step' })).toBeVisible();
-    const width = await page.getByTestId('onboarding-card-0').evaluate((card) => card.getBoundingClientRect().width);
+    const cardWidth = () => page.getByTestId('onboarding-card-0').evaluate((card) => card.getBoundingClientRect().width);
+    await expect.poll(cardWidth).toBeGreaterThan(0);
+    const width = await cardWidth();
     await page.getByRole('button', { name: 'Next step' }).click();
     // a spring takes a good part of a second; the reduced move is done within a frame or two
     await page.waitForTimeout(50);
