@@ -60,6 +60,12 @@ const ALLOWED_PAIRS: ContrastPair[] = [
     why: 'the primary colour on the profile hero’s 90 % white pill: "Edit Profile"',
   },
   {
+    text: Colors.error,
+    background: Colors.background,
+    ratio: 3.76,
+    why: 'the error colour on white, the look of destructive controls: "Delete Account" on Privacy & Data',
+  },
+  {
     text: Colors.success,
     background: Colors.background,
     ratio: 2.54,
@@ -185,6 +191,12 @@ const PROFILE: Control[] = [
   ...TABS,
 ];
 
+/** The history cards' delete controls, one for each card shown (named by its short id). */
+async function deleteControls(page: Page): Promise<Control[]> {
+  const ids = await page.getByText(/^[0-9A-F]{8}$/).allInnerTexts();
+  return ids.map((id) => ['button', `Delete scan ${id}`]);
+}
+
 const CAPTURE: Control[] = [
   ['button', 'Open depth test'],
   ['button', 'Open scan guide'],
@@ -287,7 +299,7 @@ test.describe('accessibility of every screen', () => {
     await expect(page).toHaveURL(/\/profile$/);
     await expect(page.getByText('complete', { exact: true })).toBeVisible();
     await expect(page).toHaveTitle('Profile | Pedova');
-    await audit(page, 'profile with a scan', PROFILE);
+    await audit(page, 'profile with a scan', [...PROFILE, ...(await deleteControls(page))]);
   });
 
   test('the busy modal, the capture-failed alert, then the sample result of an unreachable backend', async ({
@@ -348,7 +360,7 @@ test.describe('accessibility of every screen', () => {
 
     await page.getByRole('tab', { name: 'Profile', exact: true }).click();
     await expect(page.getByText('failed', { exact: true })).toBeVisible();
-    await audit(page, 'profile with a failed scan', PROFILE);
+    await audit(page, 'profile with a failed scan', [...PROFILE, ...(await deleteControls(page))]);
   });
 
   test('results tab before any scan, and the profile without scans', async ({ page, backend }) => {
@@ -360,6 +372,26 @@ test.describe('accessibility of every screen', () => {
     await page.getByRole('tab', { name: 'Profile', exact: true }).click();
     await expect(page.getByText('No Scans Yet')).toBeVisible();
     await audit(page, 'profile without scans', [['button', 'Start your first scan'], ...PROFILE]);
+  });
+
+  test('Privacy & Data, and its account deletion form', async ({ page, backend }) => {
+    await signedIn(page, backend);
+    await page.getByRole('tab', { name: 'Profile', exact: true }).click();
+    await page.getByRole('button', { name: 'Privacy & Data', exact: true }).click();
+    await expect(page).toHaveURL(/\/privacy$/);
+    await expect(page).toHaveTitle('Privacy & Data | Pedova');
+    // the header's back control, to the profile
+    const screen: Control[] = [['link', 'Go back'], ['button', 'Download My Data']];
+    await audit(page, 'privacy', [...screen, ['button', 'Delete account']]);
+
+    await page.getByRole('button', { name: 'Delete account', exact: true }).click();
+    await audit(page, 'privacy, account deletion form', [
+      ...screen,
+      ['textbox', 'Password'],
+      ['button', 'Show password'],
+      ['button', 'Cancel'],
+      ['button', 'Continue to delete account'],
+    ]);
   });
 
   test('sign-in and registration', async ({ page }) => {

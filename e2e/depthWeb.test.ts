@@ -12,9 +12,6 @@ const PHONE_CHROME =
 /** The engine's length goal against the rendered foot (p95 of the depth bench), in mm. */
 const LENGTH_TOLERANCE_MM = 7;
 
-/** Animation frames of one pass of the runtime's sweep: 8 depth images, each for 3 frames. */
-const SWEEP_FRAMES = 24;
-
 async function openDepthScreen(page: Page, scenario: XrScenario = {}) {
   const truth = await installXrRuntime(page, scenario);
   await setOnboarded(page);
@@ -26,11 +23,6 @@ const startCamera = (page: Page) => page.getByRole('button', { name: 'Start came
 const measureButton = (page: Page) => page.getByRole('button', { name: 'Measure foot' });
 const chip = (page: Page, label: string, state: 'done' | 'in progress' | 'waiting') =>
   page.getByLabel(`${label}: ${state}`, { exact: true });
-
-/** Waits until the runtime has played the whole sweep over the foot, as a user sweeping the phone would. */
-async function sweepOver(page: Page) {
-  await expect.poll(() => xrRuntime(page).frames()).toBeGreaterThan(SWEEP_FRAMES);
-}
 
 /** The session's message over the camera area. */
 const notice = (page: Page, text: string | RegExp) => page.getByRole('alert').getByText(text);
@@ -72,7 +64,7 @@ test.describe('in a phone browser with AR', () => {
       // the camera shows through everything between the depth view and the overlay root
       expect(new Set(await backgroundsToRoot(page))).toEqual(new Set(['rgba(0, 0, 0, 0)']));
 
-      await sweepOver(page);
+      // the coached capture goes on until the sweep covers the foot
       await measureButton(page).click();
       await expect(page.getByText('Foot Measured')).toBeVisible();
       const label = await page.getByLabel(/^Length: \d+\.\d cm$/).getAttribute('aria-label');
@@ -89,14 +81,26 @@ test.describe('in a phone browser with AR', () => {
     expect(await xrRuntime(page).lastInit()).toEqual({
       requiredFeatures: ['local-floor', 'dom-overlay'],
       optionalFeatures: ['depth-sensing', 'plane-detection'],
-      domOverlay: { root: '[object HTMLDivElement]' },
+      domOverlay: { root: '#root' },
       depthSensing: {
         usagePreference: ['cpu-optimized'],
         dataFormatPreference: ['luminance-alpha', 'unsigned-short', 'float32'],
         depthTypeRequest: ['raw'],
       },
     });
-    expect(await page.evaluate(() => document.getElementById('root') !== null)).toBe(true);
+  });
+
+  test('where the browser detects planes, waits for a floor plane before the floor counts', async ({ page }) => {
+    await openDepthScreen(page, { floorPlane: { heightM: 0, afterFrames: 45 } });
+    await startCamera(page).click();
+    await expect(chip(page, 'Tracking', 'done')).toBeVisible();
+    await expect(chip(page, 'Floor', 'in progress')).toBeVisible();
+    await expect(measureButton(page)).toBeDisabled();
+
+    await expectReady(page);
+    expect(await xrRuntime(page).frames()).toBeGreaterThan(45);
+    await measureButton(page).click();
+    await expect(page.getByText('Foot Measured')).toBeVisible();
   });
 
   test('when the user leaves AR, says so, stops tracking, and starts again on a tap', async ({ page }) => {
@@ -116,7 +120,45 @@ test.describe('in a phone browser with AR', () => {
     await startCamera(page).click();
     await expectReady(page);
     await expect(page.getByRole('alert')).toHaveCount(0);
-    await sweepOver(page);
+    await measureButton(page).click();
+    await expect(page.getByText('Foot Measured')).toBeVisible();
+  });
+
+  test('goes on capturing until the sweep covers the foot, then measures', async ({ page }) => {
+    await openDepthScreen(page, { views: 2 });
+    await startCamera(page).click();
+    await expectReady(page);
+    await measureButton(page).click();
+
+    // two depth images a little apart are not a sweep round the foot
+    await expect(page.getByTestId('measure-spinner')).toBeVisible();
+    await page.waitForTimeout(2500);
+    await expect(page.getByTestId('measure-spinner')).toBeVisible();
+    await expect(page.getByText('Foot Measured')).toHaveCount(0);
+
+    // the user goes on round the foot
+    await xrRuntime(page).setViews(8);
+    await expect(page.getByText('Foot Measured')).toBeVisible({ timeout: 15_000 });
+  });
+
+  test('when the user leaves AR mid-measure, the measurement fails with what to do', async ({ page }) => {
+    await openDepthScreen(page, { views: 2 });
+    await startCamera(page).click();
+    await expectReady(page);
+    await measureButton(page).click();
+    await expect(page.getByTestId('measure-spinner')).toBeVisible();
+
+    await xrRuntime(page).endSession();
+    await expect(
+      page.getByRole('alert').getByText('AR ended before the foot was measured. Tap “Start camera”, then measure again.'),
+    ).toBeVisible();
+    await expect(page.getByTestId('measure-spinner')).toHaveCount(0);
+    await expect(startCamera(page)).toBeVisible();
+    await expect(page.getByText('Foot Measured')).toHaveCount(0);
+
+    await startCamera(page).click();
+    await xrRuntime(page).setViews(8);
+    await expectReady(page);
     await measureButton(page).click();
     await expect(page.getByText('Foot Measured')).toBeVisible();
   });

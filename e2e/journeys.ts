@@ -34,3 +34,22 @@ export async function captureToResults(page: Page): Promise<void> {
   await expect(page).toHaveURL(/\/results$/);
   await expect(page.getByText('Scan Complete', { exact: true })).toBeVisible();
 }
+
+/** Creates scans as the capture screen would, from the page so they carry the test's cookie; their ids. */
+export const createScans = (page: Page, token: string, count: number) =>
+  page.evaluate(
+    async ({ bearer, count }) => {
+      const ids: string[] = [];
+      for (let i = 0; i < count; i += 1) {
+        const reply = await fetch('/api/v1/scans', {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${bearer}` },
+          body: '{}',
+        });
+        if (!reply.ok) throw new Error(`create answered ${reply.status}`);
+        ids.push(((await reply.json()) as { data: { id: string } }).data.id);
+      }
+      return ids;
+    },
+    { bearer: token, count },
+  );

@@ -1,30 +1,12 @@
 import type { Page } from '@playwright/test';
 
 import { expect, setOnboarded, signIn, test } from './fixtures';
+import { createScans } from './journeys';
 
 // The profile tab in the web build: scan-list replies of any shape, a history longer than the
 // screen, and names longer than the hero is wide.
 
 const PASSWORD = 'password1';
-
-/** Creates scans as the capture screen would, from the page so they carry the test's cookie. */
-const createScans = (page: Page, token: string, count: number) =>
-  page.evaluate(
-    async ({ bearer, count }) => {
-      const ids: string[] = [];
-      for (let i = 0; i < count; i += 1) {
-        const reply = await fetch('/api/v1/scans', {
-          method: 'POST',
-          headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${bearer}` },
-          body: '{}',
-        });
-        if (!reply.ok) throw new Error(`create answered ${reply.status}`);
-        ids.push(((await reply.json()) as { data: { id: string } }).data.id);
-      }
-      return ids;
-    },
-    { bearer: token, count },
-  );
 
 const openProfile = async (page: Page) => {
   await page.getByRole('tab', { name: /Profile/ }).click();

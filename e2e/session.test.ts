@@ -42,29 +42,41 @@ const profileStatusWith = (page: Page, token: string) =>
     token,
   );
 
-/** The entries of the app's IndexedDB table (the sealed token and its key). */
-const secretEntries = (page: Page) =>
+/** The app's IndexedDB table: its entries' names, sorted, and its stored values as text. */
+const secretsTable = (page: Page) =>
   page.evaluate(
     () =>
-      new Promise<string[]>((resolve, reject) => {
+      new Promise<{ names: string[]; text: string }>((resolve, reject) => {
         const open = indexedDB.open('pedova_secure');
         open.onerror = () => reject(open.error);
         open.onsuccess = () => {
           const db = open.result;
           if (!db.objectStoreNames.contains('secrets')) {
             db.close();
-            resolve([]);
+            resolve({ names: [], text: '' });
             return;
           }
-          const keys = db.transaction('secrets', 'readonly').objectStore('secrets').getAllKeys();
-          keys.onerror = () => reject(keys.error);
-          keys.onsuccess = () => {
+          const table = db.transaction('secrets', 'readonly').objectStore('secrets');
+          const keys = table.getAllKeys();
+          const values = table.getAll();
+          values.onerror = () => reject(values.error);
+          values.onsuccess = () => {
             db.close();
-            resolve(keys.result.map(String).sort());
+            const decoder = new TextDecoder('latin1');
+            const text = values.result
+              .map((value: unknown) => {
+                const data = (value as { data?: unknown }).data;
+                return data instanceof ArrayBuffer ? decoder.decode(data) : JSON.stringify(value);
+              })
+              .join('\n');
+            resolve({ names: keys.result.map(String).sort(), text });
           };
         };
       }),
   );
+
+/** The names of the app's IndexedDB entries (a sealed secret and its key each). */
+const secretEntries = async (page: Page) => (await secretsTable(page)).names;
 
 test.beforeEach(async ({ page, backend }) => {
   await backend.setProcessingMs(0);
@@ -164,33 +176,6 @@ async function signInGivingToken(page: Page, email: string): Promise<string> {
   return ((await (await reply).json()) as { data: { token: string } }).data.token;
 }
 
-/** The raw stored values of the app's IndexedDB table, as text, to search for a secret. */
-const secretsAsText = (page: Page) =>
-  page.evaluate(
-    () =>
-      new Promise<string>((resolve, reject) => {
-        const open = indexedDB.open('pedova_secure');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const db = open.result;
-          const all = db.transaction('secrets', 'readonly').objectStore('secrets').getAll();
-          all.onerror = () => reject(all.error);
-          all.onsuccess = () => {
-            db.close();
-            const decoder = new TextDecoder('latin1');
-            resolve(
-              all.result
-                .map((value: unknown) => {
-                  const sealed = value as { data?: ArrayBuffer };
-                  return sealed.data instanceof ArrayBuffer ? decoder.decode(sealed.data) : JSON.stringify(value);
-                })
-                .join('\n'),
-            );
-          };
-        };
-      }),
-  );
-
 test.describe('a sign-out made offline', () => {
   test('waits, sealed, in the outbox and reaches the backend when the connection returns', async ({ page, context }) => {
     const token = await signInGivingToken(page, ALICE);
@@ -199,7 +184,7 @@ test.describe('a sign-out made offline', () => {
     await signOut(page);
     // signed out here at once; the session is still alive on the backend, its token in the outbox
     await expect.poll(() => secretEntries(page)).toEqual(['logout_outbox', 'logout_outbox_key']);
-    expect(await secretsAsText(page)).not.toContain(token);
+    expect((await secretsTable(page)).text).not.toContain(token);
 
     const logout = page.waitForResponse((response) => response.url().endsWith('/api/v1/auth/logout'));
     await context.setOffline(false);
@@ -209,7 +194,7 @@ test.describe('a sign-out made offline', () => {
     await expect.poll(() => secretEntries(page)).toEqual([]);
   });
 
-  test('reaches the backend at the next start when the app was closed before', async ({ page, context, backend }) => {
+  test('reaches the backend at the next start when the app was closed before', async ({ page, context }) => {
     const token = await signInGivingToken(page, ALICE);
     await page.getByRole('tab', { name: /Profile/ }).click();
     await context.setOffline(true);
@@ -217,7 +202,9 @@ test.describe('a sign-out made offline', () => {
     await expect.poll(() => secretEntries(page)).toEqual(['logout_outbox', 'logout_outbox_key']);
     await page.close();
     await context.setOffline(false);
-    expect((await fetch(`${backend.apiUrl}/profile`, { headers: { Authorization: `Bearer ${token}`, cookie: `pedova_tenant=${await tenantOf(context)}` } })).status).toBe(200);
+    // the session is alive on the backend until the next start tells it
+    const alive = await context.request.get('/api/v1/profile', { headers: { Authorization: `Bearer ${token}` } });
+    expect(alive.status()).toBe(200);
 
     const next = await context.newPage();
     const logout = next.waitForRequest((request) => request.url().endsWith('/api/v1/auth/logout'));
@@ -228,12 +215,6 @@ test.describe('a sign-out made offline', () => {
     await next.close();
   });
 });
-
-async function tenantOf(context: BrowserContext): Promise<string> {
-  const cookie = (await context.cookies()).find((entry) => entry.name === 'pedova_tenant');
-  if (!cookie) throw new Error('no tenant cookie');
-  return cookie.value;
-}
 
 test.describe('two tabs of the app', () => {
   /** A second tab of the same browser, on alice's profile. */

@@ -31,6 +31,10 @@ export type XrScenario = {
   turn?: XrTurn;
   /** Depth buffers that say they are one column wider than their data. */
   brokenDepth?: boolean;
+  /** The sweep goes back and forth over its first this many depth images only (all of them unless given). */
+  views?: number;
+  /** The phone detects planes: a floor plane at this height (m) shows up after this many frames. */
+  floorPlane?: { heightM: number; afterFrames: number } | null;
 };
 
 type XrRecord = Omit<ReturnType<typeof xrViewOf>, 'data'> & { data: string };
@@ -39,7 +43,7 @@ type RuntimeConfig = Required<Omit<XrScenario, 'refuse'>> & { refuse: string | n
 
 /** What the page's `window.__xrRuntime` offers a test. */
 export type XrRuntimeControl = {
-  /** The XRSessionInit of the latest requestSession call. */
+  /** The XRSessionInit of the latest requestSession call, with the overlay root named by its id. */
   lastInit: unknown;
   sessionActive: boolean;
   /** Animation frames run in the latest session. */
@@ -47,6 +51,8 @@ export type XrRuntimeControl = {
   /** Ends the session as the browser would when the user leaves AR. */
   endSession(): void;
   setBrokenDepth(broken: boolean): void;
+  /** How many of the sweep's depth images are played from now on. */
+  setViews(views: number): void;
 };
 
 let scene: { truth: Truth; records: Map<string, XrRecord[]> } | undefined;
@@ -79,6 +85,8 @@ export async function installXrRuntime(page: Page, scenario: XrScenario = {}): P
     format,
     turn,
     brokenDepth: scenario.brokenDepth ?? false,
+    floorPlane: scenario.floorPlane ?? null,
+    views: scenario.views ?? records.length,
     records,
     framesPerDepth: 3,
   };
@@ -95,13 +103,22 @@ export function xrRuntime(page: Page) {
     endSession: () => page.evaluate(() => (window as unknown as { __xrRuntime: XrRuntimeControl }).__xrRuntime.endSession()),
     setBrokenDepth: (broken: boolean) =>
       page.evaluate((b) => (window as unknown as { __xrRuntime: XrRuntimeControl }).__xrRuntime.setBrokenDepth(b), broken),
+    setViews: (views: number) =>
+      page.evaluate((n) => (window as unknown as { __xrRuntime: XrRuntimeControl }).__xrRuntime.setViews(n), views),
   };
 }
 
 // Runs in the page, so it uses nothing from outside itself.
 function emulateWebXR(config: RuntimeConfig): void {
   const FRAME_MS = 33;
-  const SUPPORTED_FEATURES = new Set(['viewer', 'local', 'local-floor', 'dom-overlay', ...(config.depth ? ['depth-sensing'] : [])]);
+  const SUPPORTED_FEATURES = new Set([
+    'viewer',
+    'local',
+    'local-floor',
+    'dom-overlay',
+    ...(config.depth ? ['depth-sensing'] : []),
+    ...(config.floorPlane ? ['plane-detection'] : []),
+  ]);
   const REFERENCE_SPACES = new Set(['viewer', 'local', 'local-floor']);
   const illegal = () => new TypeError('Illegal constructor');
   let constructing = false;
@@ -117,6 +134,7 @@ function emulateWebXR(config: RuntimeConfig): void {
   const fromBase64 = (text: string): Uint8Array => Uint8Array.from(atob(text), (c) => c.charCodeAt(0));
   const recordData = config.records.map((r) => fromBase64(r.data));
   let brokenDepth = config.brokenDepth;
+  let views = config.views;
 
   function matrixOf(p: { x: number; y: number; z: number }, q: { x: number; y: number; z: number; w: number }): Float32Array {
     const { x, y, z, w } = q;
@@ -180,6 +198,37 @@ function emulateWebXR(config: RuntimeConfig): void {
     }
   }
 
+  class XRPlane {
+    readonly planeSpace: XRSpace;
+    readonly orientation = 'horizontal';
+    readonly polygon: readonly DOMPointReadOnly[];
+    readonly lastChangedTime: number;
+    constructor() {
+      if (!constructing) throw illegal();
+      this.planeSpace = new XRSpace();
+      // a metre square round the plane's origin, in its own x–z plane
+      this.polygon = Object.freeze([
+        new DOMPointReadOnly(-0.5, 0, -0.5),
+        new DOMPointReadOnly(0.5, 0, -0.5),
+        new DOMPointReadOnly(0.5, 0, 0.5),
+        new DOMPointReadOnly(-0.5, 0, 0.5),
+      ]);
+      this.lastChangedTime = performance.now();
+    }
+  }
+  let floorPlane: XRPlane | null = null;
+
+  class XRPose {
+    readonly transform: XRRigidTransform;
+    readonly emulatedPosition = false;
+    readonly linearVelocity = null;
+    readonly angularVelocity = null;
+    constructor(transform: XRRigidTransform) {
+      if (!constructing) throw illegal();
+      this.transform = transform;
+    }
+  }
+
   class XRView {
     readonly eye = 'none';
     readonly projectionMatrix: Float32Array;
@@ -221,7 +270,8 @@ function emulateWebXR(config: RuntimeConfig): void {
       this.#format = format;
       this.width = record.width + (brokenDepth ? 1 : 0);
       this.height = record.height;
-      this.normDepthBufferFromNormView = rigid(record.normDepthBufferFromNormView);
+      // an XRRigidTransform carries rotations and shifts only, so the scenes played here are never cropped
+      this.normDepthBufferFromNormView = rigid(record.normDepthBufferFromNormView!);
       this.rawValueToMeters = record.rawValueToMeters;
     }
     #checkActive() {
@@ -251,12 +301,19 @@ function emulateWebXR(config: RuntimeConfig): void {
     readonly session: XRSession;
     readonly #record: XrRecord;
     readonly #index: number;
+    readonly #planes: ReadonlySet<XRPlane> | undefined;
     #view: XRView | null = null;
-    constructor(session: XRSession, index: number) {
+    constructor(session: XRSession, index: number, planes: ReadonlySet<XRPlane> | undefined) {
       if (!constructing) throw illegal();
       this.session = session;
       this.#index = index;
       this.#record = config.records[index]!;
+      this.#planes = planes;
+    }
+    get detectedPlanes(): ReadonlySet<XRPlane> {
+      this.#checkActive('detectedPlanes');
+      if (!this.#planes) throw new DOMException('Plane detection is not enabled for this session', 'NotSupportedError');
+      return this.#planes;
     }
     #checkActive(what: string) {
       if (!frameIsActive(this)) throw new DOMException(`${what} was called outside the frame's animation callbacks`, 'InvalidStateError');
@@ -268,8 +325,14 @@ function emulateWebXR(config: RuntimeConfig): void {
       this.#view ??= internal(() => new XRView(this.#record.projectionMatrix, transform));
       return internal(() => new XRViewerPose(transform, [this.#view!]));
     }
-    getPose(): null {
+    getPose(space: XRSpace, baseSpace: XRSpace): XRPose | null {
       this.#checkActive('getPose');
+      if (!(space instanceof XRSpace) || !(baseSpace instanceof XRReferenceSpace)) throw new TypeError('getPose needs two spaces');
+      // the reference spaces here are all the floor's; only the floor plane stands elsewhere
+      if (space instanceof XRReferenceSpace) return internal(() => new XRPose(new XRRigidTransform()));
+      if (floorPlane && space === floorPlane.planeSpace && config.floorPlane) {
+        return internal(() => new XRPose(new XRRigidTransform({ x: 0, y: config.floorPlane!.heightM, z: 0 })));
+      }
       return null;
     }
     getDepthInformation(view: XRView): XRCPUDepthInformation | null {
@@ -391,10 +454,18 @@ function emulateWebXR(config: RuntimeConfig): void {
     }
     // without a base layer the session runs no animation frames; the callbacks wait
     if (!state.baseLayer || state.callbacks.size === 0) return;
-    const index = Math.floor(state.tick / config.framesPerDepth) % config.records.length;
+    const index = Math.floor(state.tick / config.framesPerDepth) % views;
     state.tick++;
     framesRun++;
-    const frame = internal(() => new XRFrame(session, index));
+    let planes: Set<XRPlane> | undefined;
+    if (state.features.includes('plane-detection')) {
+      planes = new Set();
+      if (config.floorPlane && framesRun > config.floorPlane.afterFrames) {
+        floorPlane ??= internal(() => new XRPlane());
+        planes.add(floorPlane);
+      }
+    }
+    const frame = internal(() => new XRFrame(session, index, planes));
     const callbacks = [...state.callbacks.values()];
     state.callbacks.clear();
     activeFrames.add(frame);
@@ -472,6 +543,9 @@ function emulateWebXR(config: RuntimeConfig): void {
     setBrokenDepth(broken: boolean) {
       brokenDepth = broken;
     },
+    setViews(count: number) {
+      views = Math.max(1, Math.min(config.records.length, count));
+    },
   };
 
   type SessionInit = {
@@ -487,7 +561,10 @@ function emulateWebXR(config: RuntimeConfig): void {
       return mode === 'immersive-ar' && config.supported;
     },
     requestSession(mode: string, init: SessionInit = {}): Promise<XRSession> {
-      control.lastInit = JSON.parse(JSON.stringify({ ...init, domOverlay: init.domOverlay && { root: String(init.domOverlay.root) } }));
+      const root = init.domOverlay?.root;
+      control.lastInit = JSON.parse(
+        JSON.stringify({ ...init, domOverlay: init.domOverlay && { root: root instanceof Element ? `#${root.id}` : String(root) } }),
+      );
       // an immersive session needs the user's tap that asked for it
       const activated = navigator.userActivation?.isActive ?? false;
       return (async () => {
@@ -524,5 +601,18 @@ function emulateWebXR(config: RuntimeConfig): void {
     },
   });
   Object.defineProperty(Navigator.prototype, 'xr', { configurable: true, get: () => xr });
-  Object.assign(window, { XRRigidTransform, XRWebGLLayer, XRSession, XRFrame, XRView, XRViewerPose, XRSpace, XRReferenceSpace, XRCPUDepthInformation, __xrRuntime: control });
+  Object.assign(window, {
+    XRRigidTransform,
+    XRWebGLLayer,
+    XRSession,
+    XRFrame,
+    XRView,
+    XRViewerPose,
+    XRPose,
+    XRSpace,
+    XRReferenceSpace,
+    XRPlane,
+    XRCPUDepthInformation,
+    __xrRuntime: control,
+  });
 }

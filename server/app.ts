@@ -103,6 +103,8 @@ export async function createServer(options: ServerOptions = {}): Promise<Fastify
     // request within requestMs, and a connection silent for requestMs is closed. Node checks the
     // first two only every so often, so that check runs often enough to matter.
     http: {
+      // Node would refuse a request without a Host header by itself, without our headers: it is refused below instead
+      requireHostHeader: false,
       headersTimeout: headersMs,
       requestTimeout: requestMs,
       connectionsCheckingInterval: Math.max(25, Math.min(1000, Math.floor(headersMs / 4))),
@@ -133,6 +135,23 @@ export async function createServer(options: ServerOptions = {}): Promise<Fastify
   // headers then replace them where it has others.
   app.server.prependListener('request', (_request: IncomingMessage, response: ServerResponse) => {
     for (const [name, value] of Object.entries(BASE_HEADERS)) response.setHeader(name, value);
+  });
+  // Node answers an Expect header other than 100-continue by itself, before any request event:
+  // the same answer (417), with our headers.
+  app.server.on('checkExpectation', (_request: IncomingMessage, response: ServerResponse) => {
+    const body = JSON.stringify(errorBody(417, 'The request expects what this server does not do.'));
+    response.writeHead(417, {
+      ...BASE_HEADERS,
+      'content-type': 'application/json; charset=utf-8',
+      'content-length': String(Buffer.byteLength(body)),
+    });
+    response.end(body);
+  });
+  // an HTTP/1.1 request must name its host
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.raw.httpVersion === '1.1' && request.headers.host === undefined) {
+      return reply.code(400).header('connection', 'close').send(errorBody(400, 'The request has no Host header.'));
+    }
   });
 
   // One backend normally; under test control, one per test besides (see the plugin).
@@ -226,7 +245,7 @@ export async function createServer(options: ServerOptions = {}): Promise<Fastify
     { prefix: '/api/v1' },
   );
 
-  await app.register(async (pages) => pageRoutes(pages, { passwords, now, stateOf, sendLink }));
+  await app.register(async (pages) => pageRoutes(pages, { passwords, scryptCost, now, stateOf, sendLink }));
 
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0] ?? '/';

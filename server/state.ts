@@ -5,7 +5,18 @@ import { createMailLimits, type MailLimits, type MailPolicy } from './mailLimits
 import { createThrottle, type Throttle, type ThrottlePolicy } from './throttle';
 
 // What the browser tests can steer. None of it exists unless the server runs with test control.
-export const ENDPOINTS = ['login', 'register', 'logout', 'profile', 'scans.list', 'scans.create', 'scans.get'] as const;
+export const ENDPOINTS = [
+  'login',
+  'register',
+  'logout',
+  'profile',
+  'scans.list',
+  'scans.create',
+  'scans.get',
+  'scans.delete',
+  'account.export',
+  'account.delete',
+] as const;
 export type Endpoint = (typeof ENDPOINTS)[number];
 
 export const FAULT_KINDS = [

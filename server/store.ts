@@ -86,6 +86,14 @@ export function setPassword(db: Db, userId: string, passwordHash: string, now: n
   })();
 }
 
+/**
+ * Puts the same password's hash in a newer form in place of `was`; sessions and links stay. Only
+ * while `was` is still the stored hash, so a password changed meanwhile is never undone.
+ */
+export function replacePasswordHash(db: Db, userId: string, was: string, passwordHash: string): boolean {
+  return db.prepare('UPDATE users SET password_hash = ? WHERE id = ? AND password_hash = ?').run(passwordHash, userId, was).changes > 0;
+}
+
 /** Starts a session and hands back its bearer token; the database keeps only the token's digest. */
 export function createSession(db: Db, userId: string, now: number): string {
   const token = newSecret();
@@ -216,4 +224,17 @@ export function findScan(db: Db, userId: string, id: string): ScanRow | undefine
 
 export function deleteScan(db: Db, userId: string, id: string): boolean {
   return db.prepare('DELETE FROM scans WHERE id = ? AND user_id = ?').run(id, userId).changes > 0;
+}
+
+/**
+ * Deletes the account and everything that belongs to it (every session, scan and e-mail link) in
+ * one transaction: either all of it goes or nothing does.
+ */
+export function deleteUser(db: Db, userId: string): void {
+  db.transaction(() => {
+    db.prepare('DELETE FROM scans WHERE user_id = ?').run(userId);
+    db.prepare('DELETE FROM sessions WHERE user_id = ?').run(userId);
+    db.prepare('DELETE FROM email_tokens WHERE user_id = ?').run(userId);
+    db.prepare('DELETE FROM users WHERE id = ?').run(userId);
+  }).immediate();
 }

@@ -4,7 +4,7 @@
  * holes, low confidence at edges, repeated depth images, pose error).
  */
 import type { DepthFrame } from '@/depth';
-import { footParts, hitSolid, makeSolid, truthOf, type Solid, type Truth } from './shape';
+import { footParts, hitSolid, makeSolid, truthOf, type Primitive, type Solid, type Truth } from './shape';
 
 export type Rng = { next(): number; normal(): number; range(lo: number, hi: number): number };
 
@@ -57,6 +57,24 @@ export type Faults = {
   floorTiltDeg: number;
   floorShiftMm: number;
   noFloorShare: number;
+  /** Real-phone effects, off unless set (see `bench/depth/presets.ts` for their sizes and sources). */
+  effects?: Effects;
+};
+
+/** Effects of real phone depth and tracking that the basic faults leave out. */
+export type Effects = {
+  /** The foreground fattened by 1..edgeBleedPx pixels over the background at depth edges, with high confidence. */
+  edgeBleedPx?: number;
+  /** Share of the floor's pixels and of the foot's pixels lost in blobs (textureless surfaces: no depth). */
+  floorHoleShare?: number;
+  skinHoleShare?: number;
+  /** Tracking drift: a random walk of the told pose per frame (mm and degrees of yaw, σ). */
+  driftMmPerFrame?: number;
+  driftYawDegPerFrame?: number;
+  /** One relocalisation jump of the told pose, this many mm (range), from a random frame on. */
+  jumpMm?: [number, number];
+  /** Scale error of the tracking: told camera positions = first + (1 + scale) · (true − first), scale drawn ±. */
+  trackingScale?: number;
 };
 
 export const PRESETS: Record<'clean' | 'realistic' | 'hard', Faults> = {
@@ -280,7 +298,86 @@ export function renderDepth(
       }
     }
   }
+  const fx2 = faults.effects;
+  if (fx2?.edgeBleedPx) bleedEdges(depth, conf, w, h, 1 + Math.floor(rng.next() * fx2.edgeBleedPx));
+  if (fx2?.floorHoleShare || fx2?.skinHoleShare) {
+    // what each pixel shows: the floor (height under 3 mm) or the foot
+    const floorPx = new Uint8Array(w * h);
+    for (let v = 0; v < h; v++) {
+      for (let u = 0; u < w; u++) {
+        const i = v * w + u;
+        const d = depth[i]!;
+        if (!d) continue;
+        const xu = (u - intr.cx) / fx;
+        const yv = -(v - intr.cy) / fx;
+        const y = eye[1]! + d * (m[1]! * xu + m[5]! * yv - m[9]!);
+        if (y < 3) floorPx[i] = 1;
+      }
+    }
+    textureHoles(depth, conf, floorPx, 1, w, h, fx2.floorHoleShare ?? 0, [3, 9], rng);
+    textureHoles(depth, conf, floorPx, 0, w, h, fx2.skinHoleShare ?? 0, [2, 5], rng);
+  }
   return { depthMm: depth, confidence: conf, intrinsics: intr };
+}
+
+/** Depth from motion fattens the foreground: pixels within r of a nearer surface take its depth, confidently. */
+function bleedEdges(depth: Uint16Array, conf: Uint8Array, w: number, h: number, r: number): void {
+  const src = depth.slice();
+  for (let v = 0; v < h; v++) {
+    for (let u = 0; u < w; u++) {
+      const i = v * w + u;
+      const d = src[i]!;
+      let near = d;
+      for (let dv = -r; dv <= r; dv++) {
+        const vv = v + dv;
+        if (vv < 0 || vv >= h) continue;
+        for (let du = -r; du <= r; du++) {
+          const uu = u + du;
+          if (uu < 0 || uu >= w || du * du + dv * dv > r * r) continue;
+          const n = src[vv * w + uu]!;
+          if (n && (near === 0 || n < near)) near = n;
+        }
+      }
+      if (near && (d === 0 || d - near > 25)) {
+        depth[i] = near;
+        conf[i] = 230;
+      }
+    }
+  }
+}
+
+/** Blobs of lost depth on the pixels of one kind (floor 1, foot 0) until `share` of them is gone. */
+function textureHoles(
+  depth: Uint16Array,
+  conf: Uint8Array,
+  floorPx: Uint8Array,
+  kind: 0 | 1,
+  w: number,
+  h: number,
+  share: number,
+  radius: [number, number],
+  rng: Rng,
+): void {
+  if (!share) return;
+  const of: number[] = [];
+  for (let i = 0; i < w * h; i++) if (depth[i] && floorPx[i] === kind) of.push(i);
+  const target = share * of.length;
+  let lost = 0;
+  for (let tries = 0; lost < target && tries < 4000; tries++) {
+    const at = of[Math.floor(rng.next() * of.length)]!;
+    const cu = at % w;
+    const cv = (at - cu) / w;
+    const r = rng.range(radius[0], radius[1]);
+    for (let v = Math.max(0, Math.floor(cv - r)); v <= Math.min(h - 1, cv + r); v++) {
+      for (let u = Math.max(0, Math.floor(cu - r)); u <= Math.min(w - 1, cu + r); u++) {
+        const i = v * w + u;
+        if ((u - cu) ** 2 + (v - cv) ** 2 > r * r || floorPx[i] !== kind || !depth[i]) continue;
+        depth[i] = 0;
+        conf[i] = 0;
+        lost++;
+      }
+    }
+  }
 }
 
 export type Capture = { frames: DepthFrame[]; truth: Truth | null; foot?: Solid };
@@ -318,6 +415,8 @@ export function renderSweep(solids: Solid[], plan: SweepPlan, faults: Faults, rn
   ];
   let last: ReturnType<typeof renderDepth> | null = null;
   let lastTs = 0;
+  const track = trackingErrors(plan.frames, faults.effects, rng);
+  let firstEye: [number, number, number] | null = null;
   for (let k = 0; k < plan.frames; k++) {
     const view = plan.views[k % plan.views.length]!;
     const el = (view.elevDeg * Math.PI) / 180;
@@ -342,7 +441,9 @@ export function renderSweep(solids: Solid[], plan: SweepPlan, faults: Faults, rn
     ];
     const cam: Camera = { width: plan.width, height: plan.height, fovDeg: plan.fovDeg, eye, target, right };
     const truePose = lookAt(cam);
-    const told = perturb(truePose, rng, faults.poseRotDeg, faults.poseShiftMm);
+    let told = perturb(truePose, rng, faults.poseRotDeg, faults.poseShiftMm);
+    firstEye ??= [eye[0], eye[1], eye[2]];
+    if (track) told = tracked(told, track, k, firstEye);
     let img: ReturnType<typeof renderDepth>;
     let ts: number;
     if (repeatAt.has(k) && last) {
@@ -368,7 +469,52 @@ export function renderSweep(solids: Solid[], plan: SweepPlan, faults: Faults, rn
   return { frames, truth };
 }
 
-export type SceneKind = 'good' | 'cut-off' | 'far' | 'floor-only' | 'single-top';
+type Tracking = { shift: number[][]; yaw: number[]; scale: number };
+
+/** Per-frame drift (a random walk), a relocalisation jump from a random frame on, and a scale error. */
+function trackingErrors(n: number, e: Effects | undefined, rng: Rng): Tracking | null {
+  if (!e || !(e.driftMmPerFrame || e.driftYawDegPerFrame || e.jumpMm || e.trackingScale)) return null;
+  const shift: number[][] = [];
+  const yaw: number[] = [];
+  let acc = [0, 0, 0];
+  let accYaw = 0;
+  const jumpAt = e.jumpMm ? 1 + Math.floor(rng.next() * Math.max(1, n - 1)) : -1;
+  const jumpDir = rng.range(0, 2 * Math.PI);
+  const jump = e.jumpMm ? rng.range(e.jumpMm[0], e.jumpMm[1]) : 0;
+  for (let k = 0; k < n; k++) {
+    if (k > 0) {
+      const s = e.driftMmPerFrame ?? 0;
+      acc = [acc[0]! + rng.normal() * s, acc[1]! + rng.normal() * s * 0.3, acc[2]! + rng.normal() * s];
+      accYaw += rng.normal() * (e.driftYawDegPerFrame ?? 0);
+    }
+    const j = k >= jumpAt && jumpAt >= 0 ? jump : 0;
+    shift.push([acc[0]! + j * Math.cos(jumpDir), acc[1]!, acc[2]! + j * Math.sin(jumpDir)]);
+    yaw.push((accYaw * Math.PI) / 180);
+  }
+  const scale = e.trackingScale ? e.trackingScale * (rng.next() < 0.5 ? -1 : 1) : 0;
+  return { shift, yaw, scale };
+}
+
+/** The told pose of frame k under the tracking errors: turned about the vertical, moved and scaled from the first camera. */
+function tracked(p: Pose, t: Tracking, k: number, first: [number, number, number]): Pose {
+  const m = p.m.slice();
+  const c = Math.cos(t.yaw[k]!);
+  const s = Math.sin(t.yaw[k]!);
+  const turn = (x: number, z: number): [number, number] => [c * x + s * z, -s * x + c * z];
+  for (const col of [0, 4, 8]) {
+    const [x, z] = turn(m[col]!, m[col + 2]!);
+    m[col] = x;
+    m[col + 2] = z;
+  }
+  const rel = [m[12]! - first[0], m[13]! - first[1], m[14]! - first[2]];
+  const [rx, rz] = turn(rel[0]!, rel[2]!);
+  m[12] = first[0] + (1 + t.scale) * rx + t.shift[k]![0]!;
+  m[13] = first[1] + (1 + t.scale) * rel[1]! + t.shift[k]![1]!;
+  m[14] = first[2] + (1 + t.scale) * rz + t.shift[k]![2]!;
+  return { m };
+}
+
+export type SceneKind = 'good' | 'cut-off' | 'far' | 'floor-only' | 'single-top' | 'top-still';
 
 export type SceneOptions = {
   width?: number;
@@ -376,7 +522,11 @@ export type SceneOptions = {
   frames?: number;
   kind?: SceneKind;
   otherFoot?: boolean;
-};
+  /** The phone held in portrait: the depth image's long side runs across the foot. */
+  portrait?: boolean;
+  /** A trouser leg over the ankle, its hem this high above the floor (mm, drawn from the range). */
+  hemMm?: [number, number];
+}; 
 
 /** One random foot scene: sizes across adult feet, a sweep at 35–80 cm and 40–75° elevation. */
 export function footScene(seed: number, faults: Faults, opts: SceneOptions = {}): Capture {
@@ -426,6 +576,17 @@ export function footScene(seed: number, faults: Faults, opts: SceneOptions = {})
     views = views.map((v) => ({ ...v, distMm: rng.range(350, 400), elevDeg: rng.range(60, 75) }));
   } else if (kind === 'far') {
     views = views.map((v) => ({ ...v, distMm: 2000 }));
+  } else if (kind === 'top-still') {
+    // the phone held still over the foot for the 3 s the ring holds: 24 images from nearly one place
+    const d = rng.range(400, 600);
+    const el = rng.range(78, 88);
+    const az = azCentre + rng.range(-20, 20);
+    views = Array.from({ length: 24 }, () => ({
+      distMm: d + rng.normal() * 4,
+      elevDeg: el + rng.normal() * 0.6,
+      azimDeg: az + rng.normal() * 1.5,
+    }));
+    frames = 24;
   } else if (kind === 'single-top') {
     // one depth image from straight above, handed on again as the phone drifts
     views = [{ distMm: rng.range(400, 600), elevDeg: rng.range(84, 89), azimDeg: azCentre }];
@@ -443,6 +604,16 @@ export function footScene(seed: number, faults: Faults, opts: SceneOptions = {})
     rollJitterDeg: 12,
     aimJitterMm: 12,
   };
+  if (opts.hemMm && kind !== 'floor-only') {
+    // a trouser leg: a tube round the leg, wider than it, ending this high over the floor
+    const leg = foot.parts[foot.parts.length - 1]!;
+    if (leg.kind === 'column') {
+      const r = rng.range(60, 75);
+      const hem: Primitive = { kind: 'column', cx: leg.cx - rng.range(0, 10), cz: leg.cz, rx: r, rz: r * rng.range(0.9, 1.05), y0: rng.range(opts.hemMm[0], opts.hemMm[1]), y1: 700 };
+      solids.push(makeSolid([hem], yaw, foot.at));
+    }
+  }
+  if (opts.portrait) plan.right = across;
   if (kind === 'single-top') return { ...singleView(solids, plan, f, rng, truth), foot };
   return { ...renderSweep(solids, plan, f, rng, truth), foot };
 }

@@ -21,7 +21,10 @@ export type XrViewRecord = {
   width: number;
   height: number;
   rawValueToMeters: number;
-  normDepthBufferFromNormView: RigidPose;
+  /** The transform as a rigid pose, as XRRigidTransform carries it (none for a cropped view). */
+  normDepthBufferFromNormView: RigidPose | null;
+  /** Its matrix, column-major. */
+  normDepthMatrix: number[];
   /** The depth buffer in the data format, as bytes. */
   data: Uint8Array;
 };
@@ -94,10 +97,18 @@ export function encodeDepth(depthMm: Uint16Array, format: XrDataFormat): Uint8Ar
   return new Uint8Array(values.buffer);
 }
 
-/** The frame as the browser's view and CPU depth information of one animation frame. */
-export function xrViewOf(frame: DepthFrame, turn: XrTurn, format: XrDataFormat): XrViewRecord {
+/**
+ * The frame as the browser's view and CPU depth information of one animation frame. With `shown`
+ * below 1 the screen shows only the middle of the buffer's width, as a screen narrower than the
+ * camera picture does.
+ */
+export function xrViewOf(frame: DepthFrame, turn: XrTurn, format: XrDataFormat, shown = 1): XrViewRecord {
   const { width: w, height: h, intrinsics: k, cameraToWorld: c } = frame;
   const n = rigidMatrix(turnTransform(turn));
+  // the crop acts on the buffer's columns after the turn: a ↦ (1 − shown)/2 + shown·a
+  n[0] = shown * n[0]!;
+  n[4] = shown * n[4]!;
+  n[12] = (1 - shown) / 2 + shown * n[12]!;
   // view-normalised (x, y) → the depth camera's ray (ξ', η') = (x'/d, y'/d), an affine map
   const ray = (x: number, y: number): [number, number] => {
     const a = n[0]! * x + n[4]! * y + n[12]!;
@@ -137,7 +148,8 @@ export function xrViewOf(frame: DepthFrame, turn: XrTurn, format: XrDataFormat):
     width: w,
     height: h,
     rawValueToMeters: RAW_VALUE_TO_METERS[format],
-    normDepthBufferFromNormView: turnTransform(turn),
+    normDepthBufferFromNormView: shown === 1 ? turnTransform(turn) : null,
+    normDepthMatrix: n,
     data: encodeDepth(frame.depthMm, format),
   };
 }

@@ -1,9 +1,10 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
+import { deleteAccountWithPassword } from '../accountDeletion';
 import { hasHiddenCharacters, isEmailAddress, normaliseEmail } from '../email';
 import { httpError } from '../errors';
 import type { PasswordWork } from '../hashQueue';
-import { hashPassword, isStorablePassword, type ScryptCost } from '../passwords';
+import { hashPassword, isStorablePassword, needsRehash, type ScryptCost } from '../passwords';
 import { scanRecord } from '../scans';
 import type { BackendState, Endpoint } from '../state';
 import {
@@ -16,6 +17,7 @@ import {
   insertScan,
   insertUser,
   listScans,
+  replacePasswordHash,
   userForToken,
   userRecord,
   type EmailPurpose,
@@ -161,6 +163,12 @@ export function apiRoutes(app: FastifyInstance, options: ApiOptions): void {
       if (state.settings.requireVerification && user.verified !== 1) throw mustVerify();
       // only a sign-in that opens a session makes the address known to the account
       state.signInThrottle.signedIn(email, request.ip, now());
+      // a hash of the earlier form is replaced now that its password is known; when the server is
+      // too busy for that, the next sign-in does it
+      if (needsRehash(user.password_hash)) {
+        const newer = await options.passwords.hash(request, reply, password).catch(() => undefined);
+        if (newer) replacePasswordHash(state.db, user.id, user.password_hash, newer);
+      }
       return { data: { token: createSession(state.db, user.id, now()), user: userRecord(user) } };
     },
   );
@@ -230,9 +238,55 @@ export function apiRoutes(app: FastifyInstance, options: ApiOptions): void {
     return { data: scanRecord(row, now()) };
   });
 
-  app.delete<{ Params: { id: string } }>('/scans/:id', { onRequest: authenticate }, async (request) => {
+  app.delete<{ Params: { id: string } }>('/scans/:id', { config: { endpoint: 'scans.delete' }, onRequest: authenticate }, async (request) => {
     const user = caller(request);
     if (!deleteScan(stateOf(request).db, user.id, request.params.id)) throw notFound();
     return { data: { id: request.params.id } };
   });
+
+  // Everything the backend holds about the caller: the account's record and every scan it keeps.
+  app.get('/users/me/export', { config: { endpoint: 'account.export' }, onRequest: authenticate }, async (request) => {
+    const user = caller(request);
+    const at = now();
+    const scans = listScans(stateOf(request).db, user.id, Number.MAX_SAFE_INTEGER).map((row) => scanRecord(row, at));
+    return { data: { user: userRecord(user), scans } };
+  });
+
+  // Deletes the caller's account with everything it holds, once its password is given again. Any
+  // live session may ask, one of an account still waiting for verification too: nothing it holds
+  // may outlast the owner's wish to be gone. A wrong password is a 403 (a 401 would end the app's
+  // session), and counts toward the sign-in throttle.
+  app.delete<{ Body: { password: string } }>(
+    '/users/me',
+    {
+      config: { endpoint: 'account.delete' },
+      onRequest: async (request) => {
+        request.user = session(request).user;
+      },
+      schema: {
+        body: {
+          type: 'object',
+          required: ['password'],
+          properties: { password: { type: 'string', maxLength: 4096 } },
+        },
+      },
+    },
+    async (request, reply) => {
+      const user = caller(request);
+      const outcome = await deleteAccountWithPassword({
+        state: stateOf(request),
+        passwords: options.passwords,
+        scryptCost: options.scryptCost,
+        request,
+        reply,
+        email: user.email,
+        user,
+        password: request.body.password,
+        now,
+      });
+      if (outcome.kind === 'throttled') throw throttled(outcome.waitMs);
+      if (outcome.kind === 'wrong-password') throw httpError(403, 'The password is not right. Nothing was deleted.');
+      return reply.code(204).send();
+    },
+  );
 }

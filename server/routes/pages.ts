@@ -1,9 +1,10 @@
 import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
+import { deleteAccountWithPassword } from '../accountDeletion';
 import { MIN_PASSWORD_LENGTH } from './api';
 import type { PasswordWork } from '../hashQueue';
-import { isStorablePassword } from '../passwords';
+import { isStorablePassword, type ScryptCost } from '../passwords';
 import { hasHiddenCharacters, normaliseEmail } from '../email';
 import { isHttpError } from '../errors';
 import { pageCsp, setCsp } from '../security';
@@ -21,11 +22,13 @@ import {
 } from '../store';
 
 // The two pages the sign-in screen opens in the browser (password reset and verification help),
-// and the pages their links lead to. Plain HTML forms; no script.
+// the pages their links lead to, and the page that deletes an account (the address a store
+// listing gives for that). Plain HTML forms; no script.
 
 export type PagesOptions = {
   /** hashing passwords, a few at a time */
   passwords: PasswordWork;
+  scryptCost: ScryptCost;
   now: () => number;
   stateOf: (request: FastifyRequest) => BackendState;
   /** delivers a link by e-mail (here: prints it) */
@@ -86,6 +89,18 @@ function passwordForm(token: string, error?: string): string {
     `<label for="password">New password</label>` +
     `<input id="password" name="password" type="password" autocomplete="new-password" required minlength="${MIN_PASSWORD_LENGTH}">` +
     `<button type="submit">Change password</button></form>`
+  );
+}
+
+function deletionForm(error?: string): string {
+  return (
+    (error ? `<p class="error" role="alert">${escapeHtml(error)}</p>` : '') +
+    `<form method="post" action="/account/delete">` +
+    `<label for="email">Email address</label>` +
+    `<input id="email" name="email" type="email" autocomplete="email" required maxlength="320">` +
+    `<label for="password">Password</label>` +
+    `<input id="password" name="password" type="password" autocomplete="current-password" required maxlength="4096">` +
+    `<button type="submit">Delete my account</button></form>`
   );
 }
 
@@ -202,6 +217,46 @@ export function pageRoutes(app: FastifyInstance, options: PagesOptions): void {
       'Check your email',
       '<p>If that address has an account still waiting for verification, a new link is on its way.</p>' + DEV_NOTE,
     );
+  });
+
+  const deletionPage = (reply: FastifyReply, error?: string, status = 200) =>
+    page(
+      reply,
+      'Delete your account',
+      '<p>Deleting your Pedova account removes it for good, together with every scan and its measurements. ' +
+        'It cannot be undone.</p>' +
+        '<p>In the app, open Profile, then Privacy &amp; Data, then Delete Account. Or enter the email address ' +
+        'and password of your account here.</p>' +
+        deletionForm(error),
+      status,
+    );
+  app.get('/account/delete', async (_request, reply) => deletionPage(reply));
+
+  app.post('/account/delete', async (request, reply) => {
+    const state = stateOf(request);
+    const email = normaliseEmail(field(request.body, 'email'));
+    if (email === '' || hasHiddenCharacters(email)) return deletionPage(reply, INVALID_EMAIL, 400);
+    const outcome = await deleteAccountWithPassword({
+      state,
+      passwords: options.passwords,
+      scryptCost: options.scryptCost,
+      request,
+      reply,
+      email,
+      user: findUserByEmail(state.db, email),
+      password: field(request.body, 'password'),
+      now,
+    });
+    if (outcome.kind === 'throttled') {
+      const seconds = Math.max(1, Math.ceil(outcome.waitMs / 1000));
+      reply.header('retry-after', String(seconds));
+      return deletionPage(reply, `Too many attempts. Try again in ${seconds} second${seconds === 1 ? '' : 's'}.`, 429);
+    }
+    // the same answer for an address without an account as for a wrong password
+    if (outcome.kind === 'wrong-password') {
+      return deletionPage(reply, 'The email address or password is not right. Nothing was deleted.', 403);
+    }
+    return page(reply, 'Account deleted', '<p>Your account and all its scans have been deleted.</p>');
   });
 
   app.get<{ Querystring: { token?: string } }>('/auth/verify-email', async (request, reply) => {

@@ -2,7 +2,7 @@ import type { AxiosResponse } from 'axios';
 
 import { apiClient, toApiError } from './client';
 import { ApiError } from './errors';
-import type { ScanRecord, SignInPayload, UserRecord } from './wire';
+import type { AccountExport, ScanRecord, SignInPayload, UserRecord } from './wire';
 
 // Every reply is checked here, once: each call gives the record its caller relies on, or fails
 // with an ApiError. Screens only decide what a failure means to them.
@@ -89,6 +89,14 @@ function scanList(payload: unknown): ScanRecord[] {
   return payload as ScanRecord[];
 }
 
+/** An export is usable when it holds a user record and a list of scan records. */
+function accountExport(payload: unknown): AccountExport {
+  if (!isObject(payload) || !isObject(payload.user)) throw badData('account export');
+  const { scans } = payload;
+  if (!Array.isArray(scans) || !scans.every(isObject)) throw badData('account export');
+  return payload as AccountExport;
+}
+
 /**
  * "/scans/{id}" with the id as exactly one path segment. An empty id, "." or ".." cannot be one (URL
  * resolution would turn them into another endpoint's path), so such a call fails without sending.
@@ -124,6 +132,14 @@ export const authApi = {
         outsideSession: true,
       }),
     );
+  },
+  /** Deletes the signed-in account and everything it holds; its password is given once more. */
+  async deleteAccount(password: string): Promise<void> {
+    await reply(() => apiClient.delete('/users/me', { data: { password } }));
+  },
+  /** Everything the backend holds about the signed-in user. */
+  async exportData(): Promise<AccountExport> {
+    return accountExport(await send(() => apiClient.get('/users/me/export')));
   },
 };
 

@@ -12,4 +12,4 @@ export {
 export { authApi, scanApi } from './endpoints';
 export { ApiError, statusOf } from './errors';
 export type { ApiErrorKind } from './errors';
-export type { Measurements, ScanRecord, ScanStatus, SignInPayload, UserRecord } from './wire';
+export type { AccountExport, Measurements, ScanRecord, ScanStatus, SignInPayload, UserRecord } from './wire';

@@ -40,6 +40,12 @@ export type SignInPayload = {
   user: UserRecord;
 };
 
+/** The `data` of the account export: everything the backend holds about the signed-in user. */
+export type AccountExport = {
+  user: UserRecord;
+  scans: ScanRecord[];
+};
+
 /** Every reply body the app reads carries its payload under `data`. */
 export type ResponseEnvelope<T> = {
   data?: T;

@@ -36,6 +36,7 @@ export default function RootLayout() {
           name="depth-test"
           options={{ title: '3D Foot Scan (Beta)', headerBackTitle: 'Back' }}
         />
+        <Stack.Screen name="privacy" options={{ title: 'Privacy & Data', headerBackTitle: 'Back' }} />
         <Stack.Screen
           name="processing"
           options={{

@@ -5,12 +5,13 @@ import type { RawFigures } from './types';
  * Systematic bias of the raw extents, as value = raw + c0 + c1 · pixel footprint (mm per sampled pixel at the
  * foot). The sampled outline lies inside the true one by about half a sample at each end, and the lowest
  * millimetres of the foot are lost in the floor band; both grow with the pixel footprint. Fitted to the median
- * error by `npm run bench:depth -- --fit` on scenes kept apart from the ones the benchmark reports.
+ * error by `npm run bench:depth -- --fit` over the scenes of every preset together (each effect of real phones,
+ * not only the basic faults), on seeds kept apart from the ones the benchmark reports.
  */
 export const EDGE_CORRECTION = {
-  length: [1.06, 0.602],
-  width: [-1.4, 0.151],
-  height: [-0.36, 0.149],
+  length: [1.39, 0.66],
+  width: [-0.58, 0.013],
+  height: [-0.22, 0.121],
 } as const;
 
 /** The corrected length, width and height (mm). */

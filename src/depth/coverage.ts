@@ -3,7 +3,17 @@
  * agreement. Each returns the reason to refuse, or null.
  */
 import { trimmedExtent } from './stats';
-import type { Cloud, DepthFrame, DepthRefusalReason, Extent, Footprint, Grid, Plane, ViewGeometry } from './types';
+import type {
+  Cloud,
+  DepthFrame,
+  DepthRefusalReason,
+  Extent,
+  FloorPoints,
+  Footprint,
+  Grid,
+  Plane,
+  ViewGeometry,
+} from './types';
 
 /** A view is out of line with the others when its outline reaches this far (mm) past theirs. */
 export const DISAGREE_MM = 30;
@@ -229,4 +239,35 @@ export function spreadGate(geo: ViewGeometry, fa: number, fb: number): Gate {
     }
   }
   return spread < MIN_VIEW_SPREAD ? 'single-view' : null;
+}
+
+/** Above this height (mm) a bare foot has only the leg: no instep reaches it. */
+const ABOVE_ANKLE_MM = 95;
+/** The leg above the ankle is narrower than the foot and shorter than half of it; a trouser leg is not. */
+const LEG_WIDTH_SHARE = 0.9;
+const LEG_DEPTH_SHARE = 0.45;
+
+/**
+ * What stands over the foot above the ankle must be a leg: a cross-section there as wide as the foot, or
+ * reaching along it over half its length, is a trouser leg, a sock's cuff or a hand, and the foot under it is
+ * hidden or widened.
+ */
+export function bareFootGate(floor: FloorPoints, fp: Footprint, e: Extent): Gate {
+  const { H } = floor;
+  const along = new Float32Array(fp.nFoot);
+  const across = new Float32Array(fp.nFoot);
+  let n = 0;
+  for (let k = 0; k < fp.nFoot; k++) {
+    if (H[fp.footIdx[k]!]! < ABOVE_ANKLE_MM) continue;
+    along[n] = e.along[k]!;
+    across[n] = e.across[k]!;
+    n++;
+  }
+  if (n < 30) return null;
+  const trim = Math.max(1, Math.round(n * 0.02));
+  const [alo, ahi] = trimmedExtent(along, n, trim);
+  const [blo, bhi] = trimmedExtent(across, n, trim);
+  const wide = bhi - blo > LEG_WIDTH_SHARE * (e.bHi - e.bLo);
+  const deep = ahi - alo > LEG_DEPTH_SHARE * (e.aHi - e.aLo);
+  return wide || deep ? 'not-bare' : null;
 }

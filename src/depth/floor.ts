@@ -2,6 +2,7 @@
 import { lcg } from './stats';
 import type { Cloud, DepthFrame, FloorPoints, Plane } from './types';
 import type { Staged } from './refusals';
+import { runSteps, type Steps } from './steps';
 
 type Vec = [number, number, number];
 
@@ -185,15 +186,22 @@ export function projectToPlane(cloud: Cloud, plane: Plane, A: Float32Array, B: F
  * a good part of what the views see, then takes out each view's own small tilt and height error.
  */
 export function fitFloor(cloud: Cloud, seed: Plane): Staged<FloorPoints> {
+  return runSteps(fitFloorSteps(cloud, seed));
+}
+
+/** `fitFloor` one pass over the points a step. */
+export function* fitFloorSteps(cloud: Cloud, seed: Plane): Steps<Staged<FloorPoints>> {
   const { count, frameStart } = cloud;
   const A = new Float32Array(count);
   const B = new Float32Array(count);
   const H = new Float32Array(count);
   let plane = seed;
   projectToPlane(cloud, plane, A, B, H);
+  yield;
   let floorRms = 0;
   for (const band of [30, 12]) {
     const fit = fitHeight(A, B, H, 0, count, band);
+    yield;
     if (!fit) return 'no-floor';
     const [nx, ny, nz] = plane.n;
     const [ax, ay, az] = plane.e1;
@@ -205,6 +213,7 @@ export function fitFloor(cloud: Cloud, seed: Plane): Staged<FloorPoints> {
       nz - fit.alpha * az - fit.beta * bz,
     ]);
     projectToPlane(cloud, plane, A, B, H);
+    yield;
     floorRms = fit.rms;
   }
   let onFloor = 0;
@@ -224,6 +233,7 @@ export function fitFloor(cloud: Cloud, seed: Plane): Staged<FloorPoints> {
     for (let i = s; i < e; i++) H[i] = H[i]! - (fit.alpha * A[i]! + fit.beta * B[i]! + fit.gamma);
     rmsSum += fit.rms * fit.count;
     rmsN += fit.count;
+    yield;
   }
   if (rmsN) floorRms = rmsSum / rmsN;
   return { plane, A, B, H, floorRms };

@@ -1,4 +1,5 @@
 /** Stage 5: which cells are the foot: the sizeable piece nearest the view centre, apart from the other foot. */
+import { cellCentres, principalAxis } from './axis';
 import { components, erode, grow, REACH, touches } from './grid';
 import type { Staged } from './refusals';
 import type { Footprint, Grid } from './types';
@@ -69,10 +70,47 @@ export function pickFoot(grid: Grid, queue: Int32Array): Staged<FootCells> {
   return { label, foot, cellCount };
 }
 
+/** A piece this long (mm, along the pair's axis) and this large (mm²) can be a foot: a small child's or more. */
+const FOOT_PIECE_LENGTH = 110;
+/** Two feet side by side: axes within this angle (degrees), along-ranges overlapping by this share of the shorter. */
+const PAIR_AXIS_DEG = 35;
+const PAIR_OVERLAP = 0.5;
+
+type Piece = { cells: number; a: Float32Array; b: Float32Array; axis: number };
+
+/** Whether two pieces are two feet side by side: both foot-sized, near parallel, overlapping along their axis. */
+export function sideBySide(p: Piece, q: Piece, g: number): boolean {
+  if (Math.min(p.cells, q.cells) * g * g < MIN_FOOT_AREA) return false;
+  let turn = Math.abs(p.axis - q.axis) % Math.PI;
+  if (turn > Math.PI / 2) turn = Math.PI - turn;
+  if ((turn * 180) / Math.PI > PAIR_AXIS_DEG) return false;
+  // the pair's axis: the mean of the two, taken the short way round
+  const qa = Math.abs(q.axis - p.axis) > Math.PI / 2 ? q.axis - Math.sign(q.axis - p.axis) * Math.PI : q.axis;
+  const t = (p.axis + qa) / 2;
+  const c = Math.cos(t);
+  const sn = Math.sin(t);
+  const range = (x: Piece): [number, number] => {
+    let lo = Infinity;
+    let hi = -Infinity;
+    for (let k = 0; k < x.a.length; k++) {
+      const v = x.a[k]! * c + x.b[k]! * sn;
+      if (v < lo) lo = v;
+      if (v > hi) hi = v;
+    }
+    return [lo, hi + g];
+  };
+  const [plo, phi] = range(p);
+  const [qlo, qhi] = range(q);
+  if (Math.min(phi - plo, qhi - qlo) < FOOT_PIECE_LENGTH) return false;
+  const overlap = Math.min(phi, qhi) - Math.max(plo, qlo);
+  return overlap >= PAIR_OVERLAP * Math.min(phi - plo, qhi - qlo);
+}
+
 /**
  * Two feet side by side can meet in one blob over a thin bridge of noise: the blob is shrunk, and if it falls
- * apart into sizeable cores, each cell goes to the core nearest along the blob and the centred one is kept.
- * Changes the cells in place.
+ * apart into cores, each cell goes to the core nearest along the blob. Only when exactly two of the pieces are
+ * feet side by side is the other foot's piece dropped (the centred one kept); a foot never loses a part of
+ * itself (a toe half cut off by holes lies end to end with the rest, not beside it). Changes the cells in place.
  */
 export function separateFeet(grid: Grid, foot: FootCells, queue: Int32Array): void {
   const { gw, g } = grid;
@@ -91,19 +129,31 @@ export function separateFeet(grid: Grid, foot: FootCells, queue: Int32Array): vo
     coreNear.push(pieces.nearest[k]!);
   }
   if (coreNear.length < 2) return;
-  let keep = 0;
-  for (let k = 1; k < coreNear.length; k++) if (coreNear[k]! < coreNear[keep]!) keep = k;
   const core = new Int32Array(gw * gw).fill(-1);
   for (let c = 0; c < gw * gw; c++) {
     const p = pieces.label[c]!;
     if (p >= 0) core[c] = coreOf[p]!;
   }
   grow(core, blob, gw, queue);
+  const cells = new Int32Array(coreNear.length);
+  for (let c = 0; c < gw * gw; c++) {
+    const k = core[c]!;
+    if (k >= 0) cells[k] = cells[k]! + 1;
+  }
+  const feet: number[] = [];
+  const shape: Piece[] = [];
+  for (let k = 0; k < coreNear.length; k++) {
+    const { a, b } = cellCentres(grid, core, k, cells[k]!);
+    shape.push({ cells: cells[k]!, a, b, axis: principalAxis(a, b) });
+    if (cells[k]! * g * g >= MIN_FOOT_AREA) feet.push(k);
+  }
+  if (feet.length !== 2 || !sideBySide(shape[feet[0]!]!, shape[feet[1]!]!, g)) return;
+  const drop = coreNear[feet[0]!]! <= coreNear[feet[1]!]! ? feet[1]! : feet[0]!;
   let cellCount = 0;
   for (let c = 0; c < gw * gw; c++) {
     if (label[c] !== foot.foot) continue;
-    if (core[c] === keep) cellCount++;
-    else label[c] = -1;
+    if (core[c] === drop) label[c] = -1;
+    else cellCount++;
   }
   foot.cellCount = cellCount;
 }

@@ -17,14 +17,13 @@ export function binBand(floor: FloorPoints, count: number, geo: ViewGeometry, fx
   const g = Math.min(12, Math.max(3, footprint0));
   const gw = Math.ceil((2 * REACH) / g);
   const cells = new Int32Array(gw * gw);
-  const cellOf = new Int32Array(count);
+  const cellOf = new Int32Array(count).fill(-1);
   const seenFloor = new Uint8Array(gw * gw);
   const bandBottom = Math.max(BAND_BOTTOM_MIN, 3 * floorRms);
   let candidates = 0;
   const a0 = geo.centreA - REACH;
   const b0 = geo.centreB - REACH;
   for (let i = 0; i < count; i++) {
-    cellOf[i] = -1;
     const hi = H[i]!;
     const ci = Math.floor((A[i]! - a0) / g);
     const cj = Math.floor((B[i]! - b0) / g);

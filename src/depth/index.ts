@@ -1,4 +1,4 @@
-export { measureFoot, REFUSAL_MESSAGES } from './measure';
+export { measureFoot, measureFootPausing, REFUSAL_MESSAGES } from './measure';
 export { COACH_LINES, sweepCoverage, type CoachStep, type SweepCoverage } from './sweepCoverage';
 export type {
   DepthFrame,

@@ -4,9 +4,11 @@
  * gates, the edge correction and the debug image.
  */
 import { axisAgainst, cellCentres, footAxis } from './axis';
-import { backProject, sampleStep, uniqueViews } from './cloud';
+import { carveSeenThrough } from './carve';
+import { backProjectSteps, sampleStep, uniqueViews } from './cloud';
 import { correct } from './correction';
 import {
+  bareFootGate,
   contributingGate,
   disagreeGate,
   edgeGate,
@@ -18,10 +20,13 @@ import {
 } from './coverage';
 import { debugImage, shownView } from './debugImage';
 import { extentCentre, footExtent, type ExtentOptions } from './extent';
-import { fitFloor, seedFloor } from './floor';
+import { fitFloorSteps, seedFloor } from './floor';
+import { footShapeGate } from './plausibility';
 import { footPoints, pickFoot, separateFeet } from './footprint';
 import { binBand } from './grid';
+import { uncertaintyGate, uncertaintyOf } from './uncertainty';
 import { isRefusal, refuse } from './refusals';
+import { runSteps, runStepsPausing, type Steps } from './steps';
 import type { DepthFrame, DepthMeasurement, DepthResult, MeasureOptions, RawFigures } from './types';
 import { distanceGate, distanceTo, distanceToPlane, viewGeometry } from './viewGeometry';
 
@@ -32,7 +37,7 @@ export type { RawFigures } from './types';
 const DEFAULTS = { minConfidence: 64, maxSamples: 200000, debugImage: true };
 
 /** Switches for taking stages apart in tests; the app never sets them. */
-export type StageOptions = ExtentOptions;
+export type StageOptions = ExtentOptions & { carve?: boolean };
 
 /**
  * Measures the bare foot a sweep of depth frames is centred on: its length heel to toe, its width at the
@@ -46,6 +51,33 @@ export function measureFoot(
   raw?: RawFigures,
   stages: StageOptions = {},
 ): DepthResult {
+  return runSteps(measureFootSteps(frames, options, raw, stages));
+}
+
+/** A measurement's JS tasks stay about this long (ms) on the phone's JS thread, plus one step. */
+export const MEASURE_TASK_MS = 30;
+
+/**
+ * `measureFoot` in steps that hand the JS thread back through the given pause (a timer of 0 ms, say) whenever a
+ * task has lasted `budgetMs`, so the screen keeps updating while the engine runs. The same answer as
+ * `measureFoot`.
+ */
+export function measureFootPausing(
+  frames: DepthFrame[],
+  pause: () => Promise<void>,
+  options: MeasureOptions = {},
+  budgetMs: number = MEASURE_TASK_MS,
+): Promise<DepthResult> {
+  return runStepsPausing(measureFootSteps(frames, options), pause, budgetMs);
+}
+
+/** `measureFoot` as steps: a view of the cloud, a pass of the floor fit, or one of the later stages. */
+export function* measureFootSteps(
+  frames: DepthFrame[],
+  options: MeasureOptions = {},
+  raw?: RawFigures,
+  stages: StageOptions = {},
+): Steps<DepthResult> {
   const minConfidence = options.minConfidence ?? DEFAULTS.minConfidence;
   const maxSamples = options.maxSamples ?? DEFAULTS.maxSamples;
   const wantImage = options.debugImage ?? DEFAULTS.debugImage;
@@ -55,14 +87,15 @@ export function measureFoot(
   if (views.length === 0) return refuse('no-frames');
   if (views.length < 2) return refuse('single-view');
 
-  const cloud = backProject(views, sampleStep(views, maxSamples), minConfidence);
+  const cloud = yield* backProjectSteps(views, sampleStep(views, maxSamples), minConfidence);
   const seed = seedFloor(views, cloud);
+  yield;
   if (!seed) return refuse('no-floor');
   // too far or too close to measure, judged on the plane as first found
   const seedDistance = distanceToPlane(views, seed);
   const seedGate = seedDistance === null ? null : distanceGate(seedDistance);
   if (seedGate) return refuse(seedGate);
-  const floor = fitFloor(cloud, seed);
+  const floor = yield* fitFloorSteps(cloud, seed);
   if (isRefusal(floor)) return refuse(floor);
   const geo = viewGeometry(views, floor.plane);
   if (isRefusal(geo)) return refuse(geo);
@@ -70,16 +103,21 @@ export function measureFoot(
   let fxSum = 0;
   for (const f of views) fxSum += f.intrinsics.fx;
   const grid = binBand(floor, cloud.count, geo, fxSum / views.length, cloud.step);
+  yield;
+  if (stages.carve !== false) carveSeenThrough(views, cloud, grid, minConfidence);
+  yield;
   const queue = new Int32Array(grid.gw * grid.gw);
   const cells = pickFoot(grid, queue);
   if (isRefusal(cells)) return refuse(cells);
   separateFeet(grid, cells, queue);
   const fp = footPoints(grid, cells, cloud.count);
   if (isRefusal(fp)) return refuse(fp);
+  yield;
 
   const centres = cellCentres(grid, fp.label, fp.foot, fp.cellCount);
   const theta = footAxis(centres.a, centres.b);
   const ext = footExtent(floor, fp, theta, grid.g, stages);
+  yield;
 
   const [fa, fb] = extentCentre(ext);
   const cameraDistance = distanceTo(geo, fa, fb);
@@ -89,6 +127,7 @@ export function measureFoot(
 
   const outlines = viewOutlines(views.length, cloud, fp, ext);
   const gate =
+    bareFootGate(floor, fp, ext) ??
     edgeGate(views, cloud, fp) ??
     sidesInViewGate(views, floor.plane, ext) ??
     hiddenSideGate(grid, ext) ??
@@ -97,10 +136,16 @@ export function measureFoot(
     heelViewGate(geo, ext, fa, fb) ??
     spreadGate(geo, fa, fb);
   if (gate) return refuse(gate);
+  yield;
 
   const figures: RawFigures = { length: ext.rawLength, width: ext.rawWidth, height: ext.rawHeight, footprint };
   if (raw) Object.assign(raw, figures);
   const size = correct(figures);
+  const shapeGate = footShapeGate(size.length, size.width, size.height);
+  if (shapeGate) return refuse(shapeGate);
+  const unsure = uncertaintyOf(views.length, cloud, floor, fp, theta, grid.g);
+  const unsureGate = uncertaintyGate(unsure);
+  if (unsureGate) return refuse(unsureGate);
 
   const shown = shownView(views.length, cloud, fp);
   const shownFrame = views[shown]!;
@@ -118,6 +163,7 @@ export function measureFoot(
     depthWidth: shownFrame.width,
     depthHeight: shownFrame.height,
     sampleStep: cloud.step,
+    uncertaintyMm: { length: round1(unsure.length), width: round1(unsure.width), height: round1(unsure.height) },
   };
   return { ok: true, measurement };
 }

@@ -12,6 +12,9 @@ export const REFUSAL_MESSAGES: Record<DepthRefusalReason, string> = {
   'foot-hidden': 'Sweep round both sides of your foot so all of it is seen.',
   'too-few-points': 'Move a little closer and sweep slowly over your foot.',
   'views-disagree': 'Hold the phone steadier and sweep slowly, then measure again.',
+  'not-a-foot': 'Frame one bare foot on its own, then measure again.',
+  'not-bare': 'Roll up your trousers so your ankle and heel show.',
+  unsure: 'Hold the phone steady and sweep slowly all round your foot.',
 };
 
 export function refuse(reason: DepthRefusalReason): DepthRefusal {

@@ -13,6 +13,8 @@ export type DepthMeasurement = {
   depthWidth: number;
   depthHeight: number;
   sampleStep: number;
+  /** How sure the figures are: the spread of each (mm) when each view in turn is left out. */
+  uncertaintyMm: { length: number; width: number; height: number };
 };
 
 /** A 3-vector in world metres. */
@@ -53,7 +55,10 @@ export type DepthRefusalReason =
   | 'foot-cut-off'
   | 'foot-hidden'
   | 'too-few-points'
-  | 'views-disagree';
+  | 'views-disagree'
+  | 'not-a-foot'
+  | 'not-bare'
+  | 'unsure';
 
 export type DepthRefusal = {
   ok: false;

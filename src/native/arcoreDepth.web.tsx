@@ -4,12 +4,12 @@
 import { useEffect, useImperativeHandle, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { Icon } from '@/components/Icon';
 import { Button } from '@/components/Button';
-import { measureFoot } from '@/depth';
+import { Icon } from '@/components/Icon';
 import { BorderRadius, Spacing, Tints, Typography } from '@/theme';
 
 import type { ArcoreDepthViewProps, DepthMeasurement } from './arcoreDepth.types';
+import { guidedCapture } from './guidedCapture';
 import type { XRSystemLike, XRWebGLLayerConstructor } from './webxr.types';
 import { startDepthSession, type DepthSession } from './xrDepthSession';
 
@@ -48,11 +48,19 @@ export async function checkAvailability(): Promise<string> {
   }
 }
 
-async function measureIn(session: DepthSession | null): Promise<DepthMeasurement> {
-  if (!session || session.ended) throw new Error('Tap “Start camera”, then sweep the phone slowly over the foot.');
-  const result = measureFoot(session.frames());
-  if (!result.ok) throw new Error(result.message);
-  return result.measurement;
+/**
+ * A guided capture over the session's recent frames, polled as the coach goes. The capture stays
+ * with the session it started in: another session's floor space is another world.
+ */
+function measureIn(session: DepthSession | null, signal: AbortSignal): Promise<DepthMeasurement> {
+  if (!session || session.ended) {
+    return Promise.reject(new Error('Tap “Start camera”, then sweep the phone slowly over the foot.'));
+  }
+  const frames = async () => {
+    if (session.ended) throw new Error('AR ended before the foot was measured. Tap “Start camera”, then measure again.');
+    return session.frames();
+  };
+  return guidedCapture(frames, { signal });
 }
 
 type Notice = { kind: 'session' | 'depth'; text: string };
@@ -75,7 +83,7 @@ function seeThroughToCamera(from: Element | null, root: Element): () => void {
 /**
  * The camera area: before AR runs, a "Start camera" control (browsers start AR only from a tap);
  * while it runs, the camera picture shows through. Status events follow the Android view's; the ref
- * offers `measure()`, which measures the foot in the session's recent depth frames.
+ * offers `measure()`, a guided capture over the session's recent depth frames.
  */
 export function ArcoreDepthView({ ref, onStatus, style, ...props }: ArcoreDepthViewProps) {
   const [phase, setPhase] = useState<'idle' | 'starting' | 'running'>('idle');
@@ -85,15 +93,28 @@ export function ArcoreDepthView({ ref, onStatus, style, ...props }: ArcoreDepthV
   const mounted = useRef(false);
   const latestOnStatus = useRef(onStatus);
   const restoreBackgrounds = useRef<(() => void) | null>(null);
+  // One controller for the view's life: a capture still running when the view goes ends there.
+  const closed = useRef<AbortController | null>(null);
 
   useEffect(() => {
     latestOnStatus.current = onStatus;
   }, [onStatus]);
 
-  useImperativeHandle(ref, () => ({ measure: () => measureIn(session.current) }), []);
+  useImperativeHandle(
+    ref,
+    () => ({
+      measure: async () => {
+        const signal = (closed.current ??= new AbortController()).signal;
+        return measureIn(session.current, signal);
+      },
+    }),
+    [],
+  );
 
   useEffect(() => {
     mounted.current = true;
+    const controller = new AbortController();
+    closed.current = controller;
     // the app going to the background ends AR, as leaving the screen does
     const onVisibility = () => {
       if (document.visibilityState === 'hidden') session.current?.end();
@@ -101,6 +122,7 @@ export function ArcoreDepthView({ ref, onStatus, style, ...props }: ArcoreDepthV
     document.addEventListener('visibilitychange', onVisibility);
     return () => {
       mounted.current = false;
+      controller.abort();
       document.removeEventListener('visibilitychange', onVisibility);
       session.current?.end();
     };

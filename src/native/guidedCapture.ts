@@ -1,7 +1,7 @@
 // The guided capture behind `measure()`, the same on every platform: it gathers a sweep round the
 // foot from the camera's recent frames, coaches the user through it and measures once the frames
 // hold what the engine needs.
-import { measureFoot, sweepCoverage, type DepthFrame, type DepthMeasurement, type DepthResult, type SweepCoverage } from '@/depth';
+import { measureFootPausing, sweepCoverage, type DepthFrame, type DepthMeasurement, type DepthResult, type SweepCoverage } from '@/depth';
 
 import { DepthRefusalError } from './depthRefusalError';
 
@@ -39,8 +39,11 @@ export type GuidedCaptureOptions = {
   /** Most bytes of depth and confidence kept. Default 6 MiB. */
   maxBytes?: number;
   clock?: CaptureClock;
-  /** The measuring step, `measureFoot` unless replaced. */
-  measure?: (frames: DepthFrame[]) => DepthResult;
+  /**
+   * The measuring step. Unless replaced, the engine in steps that hand the JS thread back through the
+   * clock's `wait(0)` every few tens of milliseconds, so the screen keeps updating while it measures.
+   */
+  measure?: (frames: DepthFrame[]) => DepthResult | Promise<DepthResult>;
 };
 
 export const CAPTURE_DEFAULTS = {
@@ -85,7 +88,9 @@ export async function guidedCapture(source: FrameSource, options: GuidedCaptureO
     const elapsedMs = clock.now() - started;
     if (signal?.aborted) throw new Error(CAPTURE_CANCELLED);
     options.onProgress?.({ coverage, elapsedMs, timeLimitMs, framesHeld: held.frames.length, bytesHeld: held.bytes });
-    if (coverage.sufficient) return measureHeld(held.frames, options.measure ?? measureFoot);
+    if (coverage.sufficient) {
+      return measureHeld(held.frames, options.measure ?? ((frames) => measureFootPausing(frames, () => clock.wait(0))));
+    }
     if (elapsedMs >= timeLimitMs) throw new DepthRefusalError(coverage.reason ?? 'foot-hidden', coverage.message);
     // polls keep to their schedule however long the last one took, and the last lands on the limit
     const nextAt = started + Math.min(poll * pollMs, timeLimitMs);
@@ -94,8 +99,11 @@ export async function guidedCapture(source: FrameSource, options: GuidedCaptureO
 }
 
 /** The one place the engine runs on a capture's frames. */
-function measureHeld(frames: DepthFrame[], measure: (frames: DepthFrame[]) => DepthResult): DepthMeasurement {
-  const result = measure(frames);
+async function measureHeld(
+  frames: DepthFrame[],
+  measure: (frames: DepthFrame[]) => DepthResult | Promise<DepthResult>,
+): Promise<DepthMeasurement> {
+  const result = await measure(frames);
   if (!result.ok) throw new DepthRefusalError(result.reason, result.message);
   return result.measurement;
 }

@@ -22,6 +22,11 @@ export type ScanState = {
   setCurrentScan: (record: ScanRecord) => void;
   setError: (message: string) => void;
   resetScan: () => void;
+  /**
+   * The scan `id` was deleted: a record of it held as `results` or `currentScan` goes, and a
+   * completed workflow whose result it was is back at "idle".
+   */
+  dropScan: (id: string) => void;
 };
 
 const initial = {
@@ -42,5 +47,14 @@ export const useScanStore = create<ScanState>()((set) => ({
   setCurrentScan: (currentScan) => set({ currentScan }),
   setError: (error) => set({ error, scanStatus: 'error' }),
   resetScan: () => set({ ...initial }),
+  dropScan: (id) =>
+    set((state) => {
+      const shown = state.results !== null && state.results.id === id;
+      return {
+        results: shown ? null : state.results,
+        currentScan: state.currentScan !== null && state.currentScan.id === id ? null : state.currentScan,
+        scanStatus: shown && state.scanStatus === 'complete' ? 'idle' : state.scanStatus,
+      };
+    }),
 }));
 

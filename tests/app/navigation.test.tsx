@@ -41,6 +41,7 @@ describe('root stack headers', () => {
   it.each([
     ['/scan-guide', 'Scan Guide', false, false],
     ['/depth-test', '3D Foot Scan (Beta)', false, false],
+    ['/privacy', 'Privacy & Data', false, false],
     ['/processing', 'Processing Scan', false, true],
   ])('%s shows "%s" (hidden %p, back button hidden %p)', (url, title, hidden, noBack) => {
     renderRouter(routes, { initialUrl: url });

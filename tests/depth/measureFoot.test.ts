@@ -44,7 +44,8 @@ describe('measureFoot on a box of known size', () => {
   it('leaves out flying pixels between the box edges and the floor behind them', () => {
     // a tall box far off: long jumps at its edges. Every edge pixel a blend of the two surfaces, all with
     // full confidence, so only their geometry gives them away; the size must come out as without them.
-    const tall = { length: 250, width: 100, height: 150 };
+    // (taller than an instep, so not taken for a foot: 90 mm)
+    const tall = { length: 250, width: 100, height: 90 };
     const sharp = measured(boxScene(tall, 20, clean, 4, { distMm: 700 }).frames);
     const blurred = measured(boxScene(tall, 20, { ...clean, flyingShare: 1 }, 4, { distMm: 700 }).frames);
     expect(Math.abs(blurred.lengthMm - sharp.lengthMm)).toBeLessThan(3);
@@ -58,6 +59,22 @@ describe('measureFoot on a box of known size', () => {
     const repeat = { ...frames[3]!, cameraToWorld: moved };
     const m = measured([...frames.slice(0, 4), repeat, ...frames.slice(4)]);
     expect(Math.abs(m.lengthMm - measured(frames).lengthMm)).toBeLessThan(1);
+  });
+
+  it('measures frames without a confidence plane, as WebXR gives them', () => {
+    const frames = boxScene(box, 10, clean, 5).frames;
+    const bare = frames.map(({ confidence: _confidence, ...f }) => f);
+    const m = measured(bare);
+    expect(Math.abs(m.lengthMm - measured(frames).lengthMm)).toBeLessThan(2);
+    expect(Math.abs(m.widthMm - box.width)).toBeLessThan(10);
+  });
+
+  it('says how sure it is: a few mm for a clean sweep', () => {
+    const { uncertaintyMm } = measured(boxScene(box, 10, clean, 5).frames);
+    expect(uncertaintyMm.length).toBeGreaterThanOrEqual(0);
+    expect(uncertaintyMm.length).toBeLessThan(5);
+    expect(uncertaintyMm.width).toBeLessThan(5);
+    expect(uncertaintyMm.height).toBeLessThan(2);
   });
 
   it('bounds the work with a coarser sampling step', () => {
@@ -91,6 +108,15 @@ function shiftOne(frames: DepthFrame[], k: number, mm: number): DepthFrame[] {
   });
 }
 
+function shiftAcross(frames: DepthFrame[], k: number, mm: number): DepthFrame[] {
+  return frames.map((f, i) => {
+    if (i !== k) return f;
+    const m = f.cameraToWorld.slice();
+    m[14] = m[14]! + mm / 1000;
+    return { ...f, cameraToWorld: m };
+  });
+}
+
 describe('measureFoot refuses captures it cannot measure', () => {
   const cases: [string, () => DepthFrame[], DepthRefusalReason][] = [
     ['no frames', () => [], 'no-frames'],
@@ -111,12 +137,20 @@ describe('measureFoot refuses captures it cannot measure', () => {
       () => boxScene({ length: 70, width: 70, height: 30 }, 0, clean, 11, { distMm: 1000 }).frames,
       'too-few-points',
     ],
-    ['one view 6 cm off the others', () => shiftOne(boxScene(box, 0, clean, 12).frames, 3, 60), 'views-disagree'],
+    ['one view 4 cm off across the others: wider than any foot', () => shiftAcross(boxScene(box, 0, clean, 12).frames, 3, 40), 'not-a-foot'],
   ];
 
   it.each(cases)('%s', (_name, frames, reason) => {
     const r = measureFoot(frames());
     expect(r).toEqual({ ok: false, reason, message: REFUSAL_MESSAGES[reason] });
+  });
+
+  it('takes a view 6 cm off the others apart: the others see the floor through its outline', () => {
+    const frames = boxScene(box, 0, clean, 12).frames;
+    const shifted = measured(shiftOne(frames, 3, 60));
+    const sound = measured(frames);
+    expect(Math.abs(shifted.lengthMm - sound.lengthMm)).toBeLessThan(5);
+    expect(Math.abs(shifted.widthMm - sound.widthMm)).toBeLessThan(5);
   });
 
   it('has one short sentence for every refusal', () => {

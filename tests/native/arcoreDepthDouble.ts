@@ -135,6 +135,7 @@ export function sampleMeasurement(overrides: Partial<DepthMeasurement> = {}): De
     depthWidth: 160,
     depthHeight: 90,
     sampleStep: 2,
+    uncertaintyMm: { length: 1.8, width: 1.2, height: 0.6 },
     ...overrides,
   };
 }

@@ -1,8 +1,9 @@
 // The guided capture's own rules, over small hand-made frames and a scripted coverage check: how it
 // merges polls, what it keeps, when it measures, refuses and stops.
-import type { DepthFrame, DepthResult, SweepCoverage } from '@/depth';
+import { measureFoot, type DepthFrame, type DepthResult, type SweepCoverage } from '@/depth';
 import { DepthRefusalError } from '@/native/depthRefusalError';
 import { CAPTURE_CANCELLED, FrameSelection, guidedCapture, type CaptureProgress } from '@/native/guidedCapture';
+import { footScene, PRESETS } from '../../sim/render';
 
 // The coverage check is scripted per test: these cases are about the capture, not the foot.
 let mockCoverage: (frames: DepthFrame[]) => Partial<SweepCoverage> = () => ({});
@@ -134,6 +135,19 @@ describe('guidedCapture', () => {
     expect(frames[0]!.timestampNs).toBe(0);
     expect(frames[frames.length - 1]!.timestampNs).toBe(8000 * 1e6);
     expect(new Set(frames.map((f) => f.timestampNs)).size).toBe(frames.length);
+  });
+
+  it("measures with the engine by default, in steps that wait on the capture's clock", async () => {
+    const sweep = footScene(7001, PRESETS.realistic, { frames: 9 }).frames;
+    mockCoverage = () => ({ sufficient: true, next: 'hold-still', reason: null });
+    const clock = fakeClock();
+    const waits: number[] = [];
+    const counting = { now: clock.now, wait: (ms: number) => (waits.push(ms), clock.wait(ms)) };
+    const result = await guidedCapture(async () => sweep, { clock: counting });
+    const alone = measureFoot(sweep);
+    expect(alone.ok && result).toEqual(alone.ok && alone.measurement);
+    // the first poll sufficed: any wait was a pause of the engine's, not a poll's
+    expect(waits.every((ms) => ms === 0)).toBe(true);
   });
 
   it('refuses at the time limit with the coverage line, having polled up to it', async () => {

@@ -27,15 +27,15 @@ beforeAll(() => {
 }, 60_000);
 
 /** What one animation frame of the browser gives for the frame: its matrices as float32, like the browser's. */
-function browserImage(frame: DepthFrame, turn: XrTurn, format: XrDataFormat): XrDepthImage {
-  const record = xrViewOf(frame, turn, format);
+function browserImage(frame: DepthFrame, turn: XrTurn, format: XrDataFormat, shown = 1): XrDepthImage {
+  const record = xrViewOf(frame, turn, format, shown);
   return {
     width: record.width,
     height: record.height,
     dataFormat: format,
     rawValueToMeters: record.rawValueToMeters,
     data: record.data.slice().buffer,
-    normDepthBufferFromNormView: new Float32Array(rigidMatrix(record.normDepthBufferFromNormView)),
+    normDepthBufferFromNormView: new Float32Array(record.normDepthMatrix),
     projectionMatrix: new Float32Array(record.projectionMatrix),
     viewMatrix: new Float32Array(rigidMatrix(record.view)),
     timestampNs: frame.timestampNs,
@@ -97,12 +97,14 @@ function expectSamePoints(actual: number[], expected: number[]) {
 
 const FORMATS: XrDataFormat[] = ['luminance-alpha', 'unsigned-short', 'float32'];
 const TURNS: XrTurn[] = [0, 90, 180, 270];
-const CASES = FORMATS.flatMap((format) => TURNS.map((turn) => [format, turn] as const));
+const CASES = FORMATS.flatMap((format) => TURNS.map((turn) => [format, turn, 1] as const));
+// a screen narrower than the camera picture shows the middle of the buffer only
+const CROPPED = [['unsigned-short', 90, 0.75] as const, ['float32', 180, 0.6] as const];
 
 describe('a browser depth image as a depth frame', () => {
-  it.each(CASES)('%s, screen turned %i°: every pixel lands where the Android frame puts it', (format, turn) => {
+  it.each([...CASES, ...CROPPED])('%s, screen turned %i°, %f of the buffer shown: every pixel lands where the Android frame puts it', (format, turn, shown) => {
     androidFrames.forEach((android, k) => {
-      const image = browserImage(scene[k]!, turn, format);
+      const image = browserImage(scene[k]!, turn, format, shown);
       const frame = xrDepthFrame(image);
 
       expect([frame.width, frame.height]).toEqual([android.width, android.height]);

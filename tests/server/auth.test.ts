@@ -4,6 +4,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { openDatabase } from '../../server/db';
+import { insertUser } from '../../server/store';
 import { startBackend, type TestBackend } from './helpers';
 
 const DAY = 24 * 60 * 60 * 1000;
@@ -100,6 +102,11 @@ describe('registration and sign-in', () => {
       ['decomposed é instead of composed', 'caf\u00e9-password', 'cafe\u0301-password'],
       ['other case', 'Password1', 'password1'],
       ['a lone surrogate where U+FFFD was stored', 'abc\ufffddefgh', 'abc\ud800defgh'],
+      // a short input would be padded with zero bytes inside the hash
+      ['a NUL after it', 'password1', 'password1\u0000'],
+      ['NULs after it', 'password1', 'password1\u0000\u0000\u0000'],
+      ['without the NUL that was stored', 'password1\u0000', 'password1'],
+      ['a 32-byte password against its own 64-byte double', 'p'.repeat(32), 'p'.repeat(32) + '\u0000'.repeat(32)],
     ])('refuses a near miss: %s', async (_name, password, attempt) => {
       await backend.register('a@example.com', password);
       const reply = await backend.call('POST', '/api/v1/auth/login', { email: 'a@example.com', password: attempt });
@@ -208,7 +215,51 @@ describe('what the database holds', () => {
     const { password_hash } = db.prepare('SELECT password_hash FROM users').get() as { password_hash: string };
     db.close();
     expect([ok.status, wrong.status]).toEqual([200, 401]);
-    expect(password_hash).toMatch(/^scrypt\$131072\$8\$1\$[A-Za-z0-9_-]{22}\$[A-Za-z0-9_-]{43}$/);
+    expect(password_hash).toMatch(/^scrypt2\$131072\$8\$1\$[A-Za-z0-9_-]{22}\$[A-Za-z0-9_-]{43}$/);
+  });
+
+  describe('a hash of the earlier form (of the bare password, without its length)', () => {
+    /** an account as an earlier backend stored it */
+    const legacyAccount = (file: string, password: string) => {
+      const salt = crypto.randomBytes(16);
+      const key = crypto.scryptSync(Buffer.from(password, 'utf8'), salt, 32, { N: 1024, r: 8, p: 1 });
+      const hash = ['scrypt', 1024, 8, 1, salt.toString('base64url'), key.toString('base64url')].join('$');
+      const db = openDatabase(file);
+      insertUser(db, 'walker@example.com', hash, true, Date.now());
+      db.close();
+      return hash;
+    };
+    const storedHash = (file: string) => {
+      const db = new Database(file, { readonly: true });
+      const { password_hash } = db.prepare('SELECT password_hash FROM users').get() as { password_hash: string };
+      db.close();
+      return password_hash;
+    };
+    const login = (password: string) => backend.call('POST', '/api/v1/auth/login', { email: 'walker@example.com', password });
+
+    it('still signs in, and the first sign-in stores the new form in its place, keeping the session', async () => {
+      const file = join(dir, 'legacy.sqlite3');
+      const legacy = legacyAccount(file, 'password1');
+      backend = await startBackend({ database: file });
+      expect((await login('password2')).status).toBe(401);
+      expect(storedHash(file)).toBe(legacy);
+      const first = await login('password1');
+      expect(first.status).toBe(200);
+      expect(storedHash(file)).toMatch(/^scrypt2\$1024\$8\$1\$/);
+      expect((await login('password1')).status).toBe(200);
+      expect((await backend.call('GET', '/api/v1/profile', undefined, first.json().data.token)).status).toBe(200);
+    });
+
+    it.each([
+      ['before the new form is stored', false],
+      ['after', true],
+    ])('never takes the password with a NUL after it, %s', async (_name, upgraded) => {
+      const file = join(dir, 'legacy-nul.sqlite3');
+      legacyAccount(file, 'password1');
+      backend = await startBackend({ database: file });
+      if (upgraded) expect((await login('password1')).status).toBe(200);
+      expect((await login('password1\u0000')).status).toBe(401);
+    });
   });
 
   it('keeps accounts across restarts of a file database, each with its own salt', async () => {

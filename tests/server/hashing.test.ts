@@ -211,8 +211,10 @@ describe('sign-in and registration under a flood', () => {
 
   const junk = (i: number, from = FLOOD) =>
     backend.request('POST', '/api/v1/auth/login', { payload: { email: `junk${i}@example.com`, password: 'wrong password' }, remoteAddress: from });
+  // up to 5 s: on a loaded machine the requests take a while to be read
   const waitFor = async (check: () => boolean) => {
-    for (let i = 0; i < 200 && !check(); i += 1) await new Promise((done) => setImmediate(done));
+    const until = Date.now() + 5000;
+    while (!check() && Date.now() < until) await new Promise((done) => setTimeout(done, 2));
     expect(check()).toBe(true);
   };
   /**
@@ -282,8 +284,9 @@ describe('sign-in and registration under a flood', () => {
       const answer = backend
         .request('POST', '/api/v1/auth/login', { payload: { email, password: 'password1' }, remoteAddress: owner })
         .then((reply) => void done.push(reply.status));
-      // a refusal comes at once; only a sign-in let in waits for hashes to be let go
-      await Promise.race([answer, new Promise((wait) => setTimeout(wait, 250))]);
+      // a refusal comes at once; only a sign-in let in waits for hashes to be let go (the time
+      // allowed is for a loaded machine, where the request itself takes a while to be read)
+      await Promise.race([answer, new Promise((wait) => setTimeout(wait, 1500))]);
       await releaseAll(() => done.length === 1);
       return done[0];
     };

@@ -98,6 +98,9 @@ describe('requests Node cannot read, and slow ones', () => {
     ['garbage instead of a request line', 'NOT HTTP AT ALL\r\n\r\n', 400],
     ['headers over the size limit', `GET / HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`, 431],
     ['a header line with a bare control byte', `GET /${MARK} HTTP/1.1\r\nHost: x\r\nX-Bad: a\u0001b\r\n\r\n`, 400],
+    // answers Node itself would give
+    ['an Expect header other than 100-continue', `GET /${MARK} HTTP/1.1\r\nHost: x\r\nExpect: bogus\r\nConnection: close\r\n\r\n`, 417],
+    ['an HTTP/1.1 request without Host', `GET /${MARK} HTTP/1.1\r\n\r\n`, 400],
   ])('%s: %i with the security headers, then the connection closes', async (_name, bytes, status) => {
     const { text } = await raw(bytes);
     expect(text.startsWith(`HTTP/1.1 ${status} `)).toBe(true);

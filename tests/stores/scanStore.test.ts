@@ -175,4 +175,58 @@ describe('ScanStore', () => {
     scan.setProgress(24);
     expect(fields()).toEqual({ currentScan: next, scanStatus: 'processing', results: null, progress: 24, error: null });
   });
+
+  describe('dropScan, after a scan was deleted', () => {
+    const shown = record('gone', { status: 'complete' });
+    const other = record('other', { status: 'complete' });
+    type Case = [string, () => void, string, Fields];
+    it.each<Case>([
+      [
+        'the completed result it was',
+        () => {
+          useScanStore.getState().setCurrentScan(shown);
+          useScanStore.getState().setResults(shown);
+        },
+        'gone',
+        { ...initial, progress: 0 },
+      ],
+      [
+        'the result shown while a later scan is under way',
+        () => {
+          useScanStore.getState().setResults(shown);
+          useScanStore.getState().setCurrentScan(other);
+          useScanStore.getState().startScan();
+          useScanStore.getState().updateStatus('processing');
+        },
+        'gone',
+        { ...initial, currentScan: other, scanStatus: 'processing' },
+      ],
+      [
+        'a result held under an error, which stays',
+        () => {
+          useScanStore.getState().setResults(shown);
+          useScanStore.getState().setError('Failed to start scan');
+        },
+        'gone',
+        { ...initial, scanStatus: 'error', error: 'Failed to start scan' },
+      ],
+      [
+        'another scan than the one held',
+        () => {
+          useScanStore.getState().setCurrentScan(other);
+          useScanStore.getState().setResults(other);
+          useScanStore.getState().setProgress(85);
+        },
+        'gone',
+        { ...initial, currentScan: other, results: other, scanStatus: 'complete', progress: 85 },
+      ],
+    ])('forgets %s', (_name, arrange, id, expected) => {
+      arrange();
+      const { seen, unsubscribe } = listen();
+      useScanStore.getState().dropScan(id);
+      unsubscribe();
+      expect(fields()).toEqual(expected);
+      expect(seen).toHaveLength(1);
+    });
+  });
 });

@@ -22,6 +22,7 @@ export function stubRoutes(real: Record<string, ComponentType> = {}): Record<str
     'scan-guide': stub('guide'),
     processing: stub('processing'),
     'depth-test': stub('depth'),
+    privacy: stub('privacy'),
     '(auth)/login': stub('login'),
     '(auth)/register': stub('register'),
     '(tabs)/scan': stub('scan'),

@@ -11,6 +11,8 @@ export type BenchJob = {
   mode: 'repeat' | 'first';
   repeats: number;
   only?: number;
+  /** Time `measureFoot` alone (for counting its instructions). */
+  measureOnly?: boolean;
   captures: SerialFrame[][];
 };
 

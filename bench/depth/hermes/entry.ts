@@ -1,9 +1,10 @@
 /**
  * What the Hermes bench runs inside each VM: the engine, bundled as the phone build bundles it, timing
- * `measureFoot` on captures that a script put before this bundle (`globalThis.__DEPTH_BENCH__`). It prints
- * one line, `RESULT <json>`, and nothing else.
+ * `measureFoot`, the coverage check and the measurement in steps on captures that a script put before this
+ * bundle (`globalThis.__DEPTH_BENCH__`). It prints one line, `RESULT <json>`, and nothing else.
  */
-import { measureFoot, type DepthFrame } from '../../../src/depth';
+import { measureFoot, sweepCoverage, type DepthFrame } from '../../../src/depth';
+import { MEASURE_TASK_MS, measureFootSteps } from '../../../src/depth/measure';
 import { decodeCapture, type BenchJob } from './captures';
 
 declare const print: ((line: string) => void) | undefined;
@@ -22,9 +23,35 @@ function summary(frames: DepthFrame[]): string {
   return [m.lengthMm, m.widthMm, m.heightMm].map((v) => v.toFixed(3)).join('/');
 }
 
+/**
+ * The measurement in steps, as the app runs it: each step timed, and the JS tasks they make when the thread
+ * is handed back once a task has lasted MEASURE_TASK_MS (the rule of `measureFootPausing`).
+ */
+function stepped(frames: DepthFrame[]): { longestStep: number; longestTask: number; steps: number } {
+  const steps = measureFootSteps(frames);
+  let longestStep = 0;
+  let longestTask = 0;
+  let task = 0;
+  let count = 0;
+  for (;;) {
+    const t0 = now();
+    const next = steps.next();
+    const ms = now() - t0;
+    count++;
+    longestStep = Math.max(longestStep, ms);
+    task += ms;
+    longestTask = Math.max(longestTask, task);
+    if (task >= MEASURE_TASK_MS) task = 0;
+    if (next.done) return { longestStep, longestTask, steps: count };
+  }
+}
+
 function run(): void {
   const captures = job.captures.map(decodeCapture);
   const times: number[][] = captures.map(() => []);
+  const coverage: number[] = [];
+  const longestStep: number[] = [];
+  const longestTask: number[] = [];
   const answers: string[] = [];
   if (job.mode === 'first') {
     // a fresh VM: the first call is what a user waits for after the app starts
@@ -39,10 +66,19 @@ function run(): void {
         const t0 = now();
         measureFoot(frames);
         times[i]!.push(now() - t0);
+        if (job.measureOnly) return;
+        // fresh frame objects, so the check's per-image cache starts cold, as for a poll's new frames
+        const fresh = frames.map((f) => ({ ...f }));
+        const t1 = now();
+        sweepCoverage(fresh);
+        coverage.push(now() - t1);
+        const s = stepped(frames);
+        longestStep.push(s.longestStep);
+        longestTask.push(s.longestTask);
       });
     }
   }
-  out(`RESULT ${JSON.stringify({ times, answers })}`);
+  out(`RESULT ${JSON.stringify({ times, answers, coverage, longestStep, longestTask })}`);
 }
 
 run();

@@ -8,7 +8,11 @@ import { execFileSync, spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import { join } from 'node:path';
+import { guidedCapture } from '../../../src/native/guidedCapture';
+import type { DepthFrame } from '../../../src/depth';
+import { CoachedSweep, coachedScene, DRIFT } from '../../../sim/coachedUser';
 import { footScene, PRESETS } from '../../../sim/render';
+import { MEASURE_TASK_MS } from '../../../src/depth/measure';
 import { encodeCapture, type BenchJob, type SerialFrame } from './captures';
 
 const ROOT = join(__dirname, '..', '..', '..');
@@ -17,12 +21,36 @@ const WORK = join(os.tmpdir(), `pedova-hermes-bench-${process.pid}`);
 
 type CaptureSet = { name: string; captures: SerialFrame[][] };
 
+/**
+ * The frames a coached capture measures: the simulated user of `bench:depth:coached` follows the coach
+ * until the guided capture finds the coverage sufficient; the frames it holds then are kept.
+ */
+async function coachedCaptures(count: number): Promise<SerialFrame[][]> {
+  const out: SerialFrame[][] = [];
+  for (let seed = 2001; out.length < count && seed < 2001 + 10 * count; seed++) {
+    const sweep = new CoachedSweep(coachedScene(seed), PRESETS.realistic, DRIFT, seed);
+    let kept: DepthFrame[] = [];
+    await guidedCapture(sweep.frames, {
+      clock: sweep.clock,
+      onProgress: (p) => sweep.follow(p.coverage),
+      measure: (frames) => {
+        kept = frames;
+        return { ok: false, reason: 'no-foot', message: '' };
+      },
+    }).catch(() => {});
+    if (kept.length) out.push(encodeCapture(kept));
+  }
+  return out;
+}
+
 /** The fixed captures: realistic faults, exactly 9 frames, the seeds the Node speed figure uses. */
-function captureSets(count: number): CaptureSet[] {
-  const sizes = [
-    [160, 120],
-    [256, 192],
-  ] as const;
+function captureSets(count: number, only?: string): CaptureSet[] {
+  const sizes = (
+    [
+      [160, 120],
+      [256, 192],
+    ] as const
+  ).filter(([width, height]) => !only || only === `${width}x${height}`);
   return sizes.map(([width, height]) => ({
     name: `9 frames ${width}×${height}`,
     captures: Array.from({ length: count }, (_, k) =>
@@ -68,7 +96,7 @@ async function bundleEngine(out: string): Promise<void> {
   writeFileSync(out, lowered!.code!);
 }
 
-type VmResult = { times: number[][]; answers: string[] };
+type VmResult = { times: number[][]; answers: string[]; coverage: number[]; longestStep: number[]; longestTask: number[] };
 
 function parse(stdout: string, vm: string): VmResult {
   const line = stdout.split('\n').find((l) => l.startsWith('RESULT '));
@@ -139,8 +167,18 @@ export async function hermesBench(args: string[]): Promise<void> {
         `${os.cpus()[0]?.model ?? 'cpu'} ×${os.cpus().length}, load ${os.loadavg().map((l) => l.toFixed(1)).join(' ')}`,
     );
     console.log(`${count} captures per row, ${repeats} timed calls each after one untimed (V8's first call: one fresh process per capture)\n`);
-    console.log('row'.padEnd(22) + 'Hermes'.padStart(16) + 'V8 warmed'.padStart(16) + 'V8 first call'.padStart(16) + 'node --jitless'.padStart(16));
-    for (const set of captureSets(count)) {
+    const only = args.includes('--size') ? args[args.indexOf('--size') + 1] : undefined;
+    const sets = captureSets(count, only);
+    if (!only || only === 'coached') {
+      const captures = await coachedCaptures(count);
+      const frames = captures.map((c) => c.length).sort((a, b) => a - b);
+      sets.push({ name: `coached (${frames[0]}–${frames[frames.length - 1]} fr)`, captures });
+    }
+    console.log(
+      'row'.padEnd(22) + 'Hermes'.padStart(16) + 'V8 warmed'.padStart(16) + 'V8 first call'.padStart(16) + 'node --jitless'.padStart(16) +
+        'coverage'.padStart(12) + 'step'.padStart(12) + 'task'.padStart(12),
+    );
+    for (const set of sets) {
       const job: BenchJob = { mode: 'repeat', repeats, captures: set.captures };
       const file = script('repeat', job, bundle);
       const hermes = runHermes(file);
@@ -157,11 +195,20 @@ export async function hermesBench(args: string[]): Promise<void> {
           cell(warmed.times.flat()) +
           cell(first) +
           cell(jitless.times.flat()) +
+          `${quantile(hermes.coverage, 0.5).toFixed(1)} (${quantile(hermes.coverage, 0.95).toFixed(0)})`.padStart(12) +
+          `${quantile(hermes.longestStep, 0.5).toFixed(0)} (${quantile(hermes.longestStep, 0.95).toFixed(0)})`.padStart(12) +
+          `${quantile(hermes.longestTask, 0.5).toFixed(0)} (${quantile(hermes.longestTask, 0.95).toFixed(0)})`.padStart(12) +
           (same ? '' : '   answers differ between VMs!'),
       );
       console.log(`${''.padEnd(22)}answers: ${hermes.answers.join(' ')}`);
     }
-    console.log('\n(ms per call: median (p95) over every timed call; load after: ' + os.loadavg().map((l) => l.toFixed(1)).join(' ') + ')');
+    console.log(
+      '\n(ms per call: median (p95) over every timed call; coverage: the coverage check under Hermes on the same frames,' +
+        '\n fresh objects each call; step, task: per measurement, the longest step of the measurement in steps and the longest' +
+        `\n JS task it makes when the thread is handed back every ${MEASURE_TASK_MS} ms, under Hermes; load after: ` +
+        os.loadavg().map((l) => l.toFixed(1)).join(' ') +
+        ')',
+    );
   } finally {
     if (!process.env.KEEP) rmSync(WORK, { recursive: true, force: true });
   }

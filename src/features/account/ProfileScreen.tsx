@@ -6,12 +6,13 @@ import type { ScanRecord } from '@/api';
 import { useAuthStore, useBackendAccess } from '@/session';
 import { Colors, Spacing } from '@/theme';
 
+import { askToDeleteScan } from './deleteScan';
 import { ProfileFigures } from './ProfileFigures';
 import { ProfileHero } from './ProfileHero';
 import { ProfileSettings } from './ProfileSettings';
 import { HISTORY_CARD_HEIGHT, HistoryCard, HistorySection } from './ScanHistory';
-import { SIGN_IN_ROUTE } from './signInRoute';
 import { useScanHistory } from './useScanHistory';
+import { useSignOut } from './useSignOut';
 
 const NO_SCANS: ScanRecord[] = [];
 
@@ -22,13 +23,9 @@ export function ProfileScreen() {
   useBackendAccess();
   const router = useRouter();
   const user = useAuthStore((state) => state.user);
-  const logout = useAuthStore((state) => state.logout);
-  const { scans, loading, errorText, retry } = useScanHistory(user);
-
-  const signOut = () => {
-    logout();
-    router.replace(SIGN_IN_ROUTE);
-  };
+  const signOut = useSignOut();
+  const { scans, loading, errorText, retry, remove } = useScanHistory(user);
+  const askToDelete = useCallback((scan: ScanRecord) => askToDeleteScan(scan, remove), [remove]);
 
   const listShown = !loading && errorText === null && scans.length > 0;
 
@@ -57,10 +54,10 @@ export function ProfileScreen() {
   const renderScan = useCallback(
     ({ item, index }: ListRenderItemInfo<ScanRecord>) => (
       <View style={styles.historyItem} onLayout={index === 0 ? onFirstCardLayout : undefined}>
-        <HistoryCard scan={item} />
+        <HistoryCard scan={item} onDelete={askToDelete} />
       </View>
     ),
-    [onFirstCardLayout],
+    [onFirstCardLayout, askToDelete],
   );
 
   const header = (
@@ -88,7 +85,7 @@ export function ProfileScreen() {
       renderItem={renderScan}
       getItemLayout={cardLayout}
       ListHeaderComponent={header}
-      ListFooterComponent={<ProfileSettings onSignOut={signOut} />}
+      ListFooterComponent={<ProfileSettings onSignOut={signOut} onPrivacy={() => router.push('/privacy')} />}
       initialNumToRender={8}
       maxToRenderPerBatch={8}
       windowSize={5}

@@ -11,18 +11,16 @@ import { SettingsList, SettingsRow } from './SettingsRow';
 
 const DEFAULT_VERSION = '1.0.1';
 
-const doNothing = () => undefined;
-
 function appVersion(): string {
   const version = Constants.expoConfig?.version;
   return typeof version === 'string' && version !== '' ? version : DEFAULT_VERSION;
 }
 
-export function ProfileSettings({ onSignOut }: { onSignOut: () => void }) {
+export function ProfileSettings({ onSignOut, onPrivacy }: { onSignOut: () => void; onPrivacy: () => void }) {
   return (
     <>
       <ProfileSection title="Settings">
-        <SettingsList onPress={doNothing} />
+        <SettingsList onPrivacy={onPrivacy} />
         <Card radius="md" padding="none" style={styles.signOutCard}>
           <SettingsRow icon="log-out-outline" label="Sign Out" onPress={onSignOut} destructive />
         </Card>

@@ -12,6 +12,7 @@ import { SkeletonCard } from '@/components/Skeleton';
 import { formatMonthDayYear } from '@/lib/format';
 import { BorderRadius, Colors, Spacing, Typography, withAlpha } from '@/theme';
 
+import { DELETE_CONTROL_ROOM, DeletableCard } from './DeletableCard';
 import { measurementsLine, shortScanId, statusColor, statusText } from './historyRules';
 import { ProfileSection } from './ProfileSection';
 
@@ -77,31 +78,47 @@ export const HISTORY_CARD_HEIGHT =
   Typography.caption.lineHeight +
   Spacing.sm;
 
+type HistoryCardProps = {
+  scan: ScanRecord;
+  /** asks to delete the scan; a record without an id cannot be */
+  onDelete?: (scan: ScanRecord) => void;
+};
+
 /** One scan; memoised, as the history list redraws its visible cards while it scrolls. */
-export const HistoryCard = memo(function HistoryCard({ scan }: { scan: ScanRecord }) {
+export const HistoryCard = memo(function HistoryCard({ scan, onDelete }: HistoryCardProps) {
   const color = statusColor(scan.status);
   const status = statusText(scan.status);
+  const id = shortScanId(scan.id);
+  const measurements = measurementsLine(scan.measurements);
+  const date = formatMonthDayYear(scan.inserted_at);
+  const deletable = onDelete !== undefined && id !== '';
   return (
-    <Card radius="md" style={styles.cardGap}>
-      <View style={styles.historyHeader}>
-        <Text style={styles.scanId} numberOfLines={1}>
-          {shortScanId(scan.id)}
+    <DeletableCard
+      label={[`Scan ${id}`, status, measurements, date].filter((part) => part !== '').join(', ')}
+      deleteLabel={`Delete scan ${id}`}
+      onDelete={deletable ? () => onDelete(scan) : undefined}
+    >
+      <Card radius="md" style={styles.cardGap}>
+        <View style={styles.historyHeader}>
+          <Text style={styles.scanId} numberOfLines={1}>
+            {id}
+          </Text>
+          {status !== '' ? (
+            <View style={[styles.pill, { backgroundColor: withAlpha(color, '20') }]}>
+              <Text style={[styles.pillText, { color }]} numberOfLines={1}>
+                {status}
+              </Text>
+            </View>
+          ) : null}
+        </View>
+        <Text style={[styles.measurements, deletable && styles.besideControl]} numberOfLines={1}>
+          {measurements}
         </Text>
-        {status !== '' ? (
-          <View style={[styles.pill, { backgroundColor: withAlpha(color, '20') }]}>
-            <Text style={[styles.pillText, { color }]} numberOfLines={1}>
-              {status}
-            </Text>
-          </View>
-        ) : null}
-      </View>
-      <Text style={styles.measurements} numberOfLines={1}>
-        {measurementsLine(scan.measurements)}
-      </Text>
-      <Text style={styles.date} numberOfLines={1}>
-        {formatMonthDayYear(scan.inserted_at)}
-      </Text>
-    </Card>
+        <Text style={[styles.date, deletable && styles.besideControl]} numberOfLines={1}>
+          {date}
+        </Text>
+      </Card>
+    </DeletableCard>
   );
 });
 
@@ -132,4 +149,5 @@ const styles = StyleSheet.create({
   pillText: { ...Typography.caption, fontWeight: '600' },
   measurements: { ...Typography.bodySmall, color: Colors.textSecondary },
   date: { ...Typography.caption, color: Colors.textSecondary, marginTop: Spacing.xs },
+  besideControl: { paddingRight: DELETE_CONTROL_ROOM },
 });

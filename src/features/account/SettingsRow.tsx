@@ -6,9 +6,17 @@ import { Icon, type IconName } from '@/components/Icon';
 import { Touchable } from '@/components/Touchable';
 import { Colors, Spacing, Typography } from '@/theme';
 
-const SETTINGS: readonly { icon: IconName; label: string }[] = [
+type SettingsActions = {
+  /** opens the Privacy & Data screen */
+  onPrivacy: () => void;
+};
+
+const doNothing = () => undefined;
+
+// Only "Privacy & Data" leads anywhere yet; the other rows give the touch feedback and nothing else.
+const SETTINGS: readonly { icon: IconName; label: string; action?: keyof SettingsActions }[] = [
   { icon: 'notifications-outline', label: 'Notifications' },
-  { icon: 'shield-outline', label: 'Privacy & Data' },
+  { icon: 'shield-outline', label: 'Privacy & Data', action: 'onPrivacy' },
   { icon: 'help-circle-outline', label: 'Help & Support' },
   { icon: 'document-text-outline', label: 'Terms & Privacy Policy' },
 ];
@@ -16,13 +24,13 @@ const SETTINGS: readonly { icon: IconName; label: string }[] = [
 const SETTINGS_ICON = 22;
 
 /** The four settings rows on one card, with dividers between them. */
-export function SettingsList({ onPress }: { onPress: () => void }) {
+export function SettingsList(actions: SettingsActions) {
   return (
     <Card radius="md" padding="none">
       {SETTINGS.map((row, index) => (
         <View key={row.label}>
           {index > 0 ? <View style={styles.rowDivider} /> : null}
-          <SettingsRow icon={row.icon} label={row.label} onPress={onPress} />
+          <SettingsRow icon={row.icon} label={row.label} onPress={row.action ? actions[row.action] : doNothing} />
         </View>
       ))}
     </Card>

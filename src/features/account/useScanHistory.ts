@@ -1,7 +1,11 @@
+import { useFocusEffect } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { scanApi, type ScanRecord, type UserRecord } from '@/api';
+import { scanApi, statusOf, type ScanRecord, type UserRecord } from '@/api';
 import { onSessionChange } from '@/session';
+import { useScanStore } from '@/stores/scanStore';
+
+import { useIsMounted } from './useIsMounted';
 
 const LOAD_FAILED = 'Failed to load scan history. Please try again.';
 
@@ -24,26 +28,31 @@ export type ScanHistory = {
   loading: boolean;
   errorText: string | null;
   retry: () => void;
+  /**
+   * Deletes the scan on the backend; once it is gone (a 404 counts: it already was) its card
+   * leaves the list and the ScanStore forgets it. Fails as the request did, keeping the card.
+   */
+  remove: (scan: ScanRecord) => Promise<void>;
 };
 
+/** Whether `scan` is the record `target` names: the same record, or one with its id. */
+function isScan(scan: ScanRecord, target: ScanRecord): boolean {
+  return scan === target || (typeof target.id === 'string' && scan.id === target.id);
+}
+
 /**
- * The profile's scan list for `user`: loaded at first show and whenever the user changes, and
- * again on a retry. Without a user nothing is asked.
+ * The profile's scan list for `user`: loaded at first show and whenever the user changes, again on
+ * a retry, and again the next time the screen is shown after a scan has completed. Without a user
+ * nothing is asked.
  */
 export function useScanHistory(user: UserRecord | null): ScanHistory {
   const [held, setHeld] = useState<Held>(NOTHING_HELD);
   const [loading, setLoading] = useState(true);
   const [errorText, setErrorText] = useState<string | null>(null);
   // Requests are never cancelled; a reply that arrives once the screen has closed changes nothing.
-  const isMounted = useRef(false);
+  const isMounted = useIsMounted();
   // The account the screen is showing now; a reply asked for another account is dropped.
   const shownUser = useRef(user);
-  useEffect(() => {
-    isMounted.current = true;
-    return () => {
-      isMounted.current = false;
-    };
-  }, []);
 
   // When the session ends or passes to another user, nothing of the old user's is kept.
   useEffect(
@@ -72,7 +81,7 @@ export function useScanHistory(user: UserRecord | null): ScanHistory {
       .finally(() => {
         if (isMounted.current) setLoading(false);
       });
-  }, []);
+  }, [isMounted]);
 
   // On first show and whenever the signed-in user changes. Without a user nothing is asked.
   useEffect(() => {
@@ -86,13 +95,42 @@ export function useScanHistory(user: UserRecord | null): ScanHistory {
     }
   }, [user, requestScans]);
 
+  // A scan that completes (its result set in the ScanStore) belongs in the list: the list is asked
+  // for again the next time the screen is shown, or at once if it is shown already.
+  const [stale, setStale] = useState(false);
+  useEffect(
+    () =>
+      useScanStore.subscribe((state, previous) => {
+        if (state.results !== null && state.results !== previous.results) setStale(true);
+      }),
+    [],
+  );
+  useFocusEffect(
+    useCallback(() => {
+      if (!stale) return;
+      setStale(false);
+      if (shownUser.current) requestScans(shownUser.current);
+    }, [stale, requestScans]),
+  );
+
   const retry = () => {
     setLoading(true);
     setErrorText(null);
     requestScans(user);
   };
 
+  const remove = useCallback(async (scan: ScanRecord) => {
+    try {
+      await scanApi.delete(scan.id);
+    } catch (error) {
+      if (statusOf(error) !== 404) throw error;
+    }
+    useScanStore.getState().dropScan(scan.id);
+    if (!isMounted.current) return;
+    setHeld((current) => ({ ...current, scans: current.scans.filter((held) => !isScan(held, scan)) }));
+  }, [isMounted]);
+
   // Held scans of another account never show, not even for the one redraw before they are dropped.
   const scans = sameAccount(held.owner, user) ? held.scans : NO_SCANS;
-  return { scans, loading, errorText, retry };
+  return { scans, loading, errorText, retry, remove };
 }

@@ -180,7 +180,7 @@ export function DepthTestScreen() {
           <CaptionCard alert tone="error" icon="information-circle" text={shownErrorText(errorText)} />
         )}
         <View style={styles.hintPill}>
-          <Text style={styles.hintText}>{hintText(ready)}</Text>
+          <Text style={styles.hintText}>{hintText(ready, errorText)}</Text>
         </View>
         <Button
           preset="measure"

@@ -1,5 +1,6 @@
 // The depth test screen's rules: which view shows, how ready the depth view is, the hint, the
 // texts of a failed measurement and of the scan details.
+import { REFUSAL_MESSAGES } from '@/depth/refusals';
 import type { DepthMeasurement, DepthStatus } from '@/native/arcoreDepth';
 
 import { formatFixed, formatNumber } from '@/lib/format';
@@ -63,10 +64,18 @@ export function stepStates(ready: Readiness): { label: string; state: StepState 
   ];
 }
 
-export function hintText(ready: Readiness): string {
+/** What the engine says when something covers the ankle or heel; the hint repeats it until the next try. */
+export const BARE_FOOT_HINT = REFUSAL_MESSAGES['not-bare'];
+
+/**
+ * The hint under the guide frame. Once all is ready, after a measurement refused because the foot was not
+ * bare, it asks for that first; `errorText` is the held error text.
+ */
+export function hintText(ready: Readiness, errorText: string | null = null): string {
   if (!ready.tracking) return 'Move the phone slowly to start tracking';
   if (!ready.floor) return "Aim at the floor around the foot until it's detected";
   if (!ready.depth) return 'Sweep slowly side-to-side to build depth';
+  if (errorText !== null && errorText.includes(BARE_FOOT_HINT)) return BARE_FOOT_HINT;
   return 'Frame the bare foot and floor, then measure';
 }
 
@@ -134,5 +143,13 @@ export function detailRows(m: DepthMeasurement): { label: string; value: string 
       label: 'Depth resolution',
       value: `${detail(m.depthWidth)}×${detail(m.depthHeight)} (step ${detail(m.sampleStep)})`,
     },
+    { label: 'Uncertainty', value: uncertaintyText(m.uncertaintyMm) },
   ];
+}
+
+/** "± 1.8 × 1.2 × 0.6 mm": the spread of length, width and height; a missing one shows as "—". */
+function uncertaintyText(u: DepthMeasurement['uncertaintyMm'] | undefined): string {
+  if (typeof u !== 'object' || u === null) return NO_VALUE;
+  const mm = (n: number) => formatFixed(n, 1);
+  return `± ${detail(u.length, mm)} × ${detail(u.width, mm)} × ${detail(u.height, mm)} mm`;
 }

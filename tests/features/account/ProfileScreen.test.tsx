@@ -6,11 +6,13 @@ import type { ReactTestInstance } from 'react-test-renderer';
 
 import { type ScanRecord } from '@/api';
 import { useAuthStore } from '@/session';
+import { useScanStore } from '@/stores/scanStore';
 import { ONBOARDING_KEY } from '@/features/onboarding/onboardingFlag';
 import { Colors } from '@/theme';
 
+import { lastAlert } from '../../support/alerts';
 import { startAccountServer, type AccountServer } from '../../support/accountServer';
-import { resetSession } from '../../support/session';
+import { resetScanStore, resetSession } from '../../support/session';
 
 // The build's version, replaceable per test: undefined means the configuration gives none.
 let mockVersion: string | undefined = '1.0.1';
@@ -76,6 +78,7 @@ let alertSpy: jest.SpyInstance;
 beforeEach(async () => {
   server = await startAccountServer();
   resetSession();
+  resetScanStore();
   mockVersion = '1.0.1';
   alertSpy = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
 });
@@ -347,13 +350,7 @@ describe('profile controls', () => {
     server.always('GET /scans', { status: 200, body: { data: [] } });
     renderProfile();
     await waitFor(() => expect(screen.getByText('No Scans Yet')).toBeVisible());
-    for (const label of [
-      'Edit profile',
-      'Notifications',
-      'Privacy & Data',
-      'Help & Support',
-      'Terms & Privacy Policy',
-    ]) {
+    for (const label of ['Edit profile', 'Notifications', 'Help & Support', 'Terms & Privacy Policy']) {
       fireEvent.press(screen.getByRole('button', { name: label }));
     }
     await act(async () => undefined);
@@ -361,6 +358,17 @@ describe('profile controls', () => {
     expect(server.received).toHaveLength(1);
     expect(alertSpy).not.toHaveBeenCalled();
     expect(useAuthStore.getState().token).toBe('tok-1');
+  });
+
+  it('"Privacy & Data" opens its screen above the tabs, and back returns to the profile', async () => {
+    signIn();
+    server.always('GET /scans', { status: 200, body: { data: [] } });
+    renderProfile();
+    fireEvent.press(await screen.findByRole('button', { name: 'Privacy & Data' }));
+    await waitFor(() => expect(screen).toHavePathname('/privacy'));
+    expect(screen.getByText('What Pedova keeps')).toBeVisible();
+    act(() => router.back());
+    await waitFor(() => expect(screen).toHavePathname('/profile'));
   });
 
   it('"Start Your First Scan" goes to the scan tab', async () => {
@@ -391,5 +399,149 @@ describe('profile controls', () => {
     mockVersion = version;
     renderProfile();
     expect(await screen.findByText(line)).toBeVisible();
+  });
+});
+
+describe('deleting a scan from the history', () => {
+  const [first, second] = threeScans as [ScanRecord, ScanRecord];
+  const deletePath = `DELETE /scans/${first.id}` as const;
+
+  async function showTwoScans() {
+    signIn();
+    server.answer('GET /scans', { status: 200, body: { data: [first, second] } });
+    renderProfile();
+    await waitFor(() => expect(figures()).toEqual(['2', '1', 'Mar 4']));
+  }
+  const longPressFirst = () => fireEvent(screen.getByRole('button', { name: /^Scan F00DCAFE, complete/ }), 'longPress');
+
+  it.each<[string, () => void]>([
+    ['a long press on the card', () => longPressFirst()],
+    [
+      "the card's long-press action for assistive technology",
+      () =>
+        fireEvent(screen.getByRole('button', { name: /^Scan F00DCAFE, complete/ }), 'accessibilityAction', {
+          nativeEvent: { actionName: 'longpress' },
+        }),
+    ],
+  ])('asks first after %s, and "Cancel" sends nothing', async (_, ask) => {
+    await showTwoScans();
+    ask();
+    const alert = lastAlert(alertSpy);
+    expect(alert).toMatchObject({
+      title: 'Delete Scan?',
+      message: "This scan and its measurements will be removed. This can't be undone.",
+    });
+    expect(alert.buttons.map(({ text, style }) => [text, style])).toEqual([
+      ['Cancel', 'cancel'],
+      ['Delete', 'destructive'],
+    ]);
+    alert.press('Cancel');
+    await act(async () => undefined);
+    expect(server.requests(deletePath)).toHaveLength(0);
+    expect(screen.getByText('F00DCAFE')).toBeVisible();
+  });
+
+  it.each<[string, { status: number; body?: unknown }]>([
+    ['a success', { status: 200, body: { data: { id: first.id } } }],
+    ['a 404, as the scan is already gone', { status: 404, body: {} }],
+  ])('takes the card out and updates the figures after %s', async (_, answer) => {
+    await showTwoScans();
+    server.answer(deletePath, answer);
+    longPressFirst();
+    lastAlert(alertSpy).press('Delete');
+    await waitFor(() => expect(screen.queryByText('F00DCAFE')).toBeNull());
+    expect(figures()).toEqual(['1', '0', 'Feb 14']);
+    expect(screen.getByText('BEEF1234')).toBeVisible();
+    expect(server.requests(deletePath)[0]?.headers.authorization).toBe('Bearer tok-1');
+    expect(alertSpy).toHaveBeenCalledTimes(1);
+  });
+
+  it.each<[string, () => void, string]>([
+    ['a 500 reply', () => server.answer(deletePath, { status: 500, body: {} }), 'The scan could not be deleted. Please try again.'],
+    ['no reply', () => server.answer(deletePath, { drop: true }), "We couldn't reach the server. Check your connection and try again."],
+    ['a 503 reply', () => server.answer(deletePath, { status: 503, body: {} }), 'The server is busy. Please try again in a moment.'],
+  ])('keeps the card after %s and says so', async (_, arrange, message) => {
+    await showTwoScans();
+    arrange();
+    longPressFirst();
+    lastAlert(alertSpy).press('Delete');
+    await waitFor(() => expect(lastAlert(alertSpy).title).toBe("Couldn't Delete Scan"));
+    expect(lastAlert(alertSpy).message).toBe(message);
+    expect(screen.getByText('F00DCAFE')).toBeVisible();
+    expect(figures()).toEqual(['2', '1', 'Mar 4']);
+  });
+
+  it('after a 401 shows no alert: sign-in is the answer', async () => {
+    await showTwoScans();
+    server.answer(deletePath, { status: 401, body: {} });
+    longPressFirst();
+    lastAlert(alertSpy).press('Delete');
+    await waitFor(() => expect(screen).toHavePathname('/login'));
+    expect(alertSpy).toHaveBeenCalledTimes(1);
+  });
+
+  it('empties the results tab when it shows the deleted scan, and only then', async () => {
+    act(() => useScanStore.getState().setResults(first));
+    await showTwoScans();
+    server.answer(`DELETE /scans/${second.id}`, { status: 200, body: {} });
+    fireEvent(screen.getByRole('button', { name: /^Scan BEEF1234/ }), 'longPress');
+    lastAlert(alertSpy).press('Delete');
+    await waitFor(() => expect(screen.queryByText('BEEF1234')).toBeNull());
+    expect(useScanStore.getState()).toMatchObject({ results: first, scanStatus: 'complete' });
+
+    server.answer(deletePath, { status: 200, body: {} });
+    longPressFirst();
+    lastAlert(alertSpy).press('Delete');
+    await waitFor(() => expect(screen.queryByText('F00DCAFE')).toBeNull());
+    expect(useScanStore.getState()).toMatchObject({ results: null, scanStatus: 'idle' });
+  });
+
+  it('offers no deletion for a record without an id', async () => {
+    signIn();
+    server.answer('GET /scans', { status: 200, body: { data: [{ status: 'complete' }] } });
+    renderProfile();
+    await waitFor(() => expect(figures()).toEqual(['1', '1', '—']));
+    expect(screen.queryByRole('button', { name: /complete/ })).toBeNull();
+  });
+});
+
+describe('the history after a scan completes', () => {
+  const made = scan({ id: '5ca11ed0-aaaa', status: 'complete', measurements: measured, inserted_at: '2026-04-01T10:00:00' });
+
+  it('is loaded again the next time the tab is shown, and not before', async () => {
+    signIn();
+    server.answer('GET /scans', { status: 200, body: { data: [] } }, { status: 200, body: { data: [made] } });
+    renderProfile();
+    await waitFor(() => expect(screen.getByText('No Scans Yet')).toBeVisible());
+
+    // shown again without a new result: no request
+    act(() => router.navigate('/scan'));
+    act(() => router.navigate('/profile'));
+    await act(async () => undefined);
+    expect(server.requests('GET /scans')).toHaveLength(1);
+
+    act(() => router.navigate('/scan'));
+    act(() => useScanStore.getState().setResults(made));
+    await act(async () => undefined);
+    expect(server.requests('GET /scans')).toHaveLength(1);
+
+    act(() => router.navigate('/profile'));
+    await waitFor(() => expect(screen.getByText('5CA11ED0')).toBeVisible());
+    expect(server.requests('GET /scans')).toHaveLength(2);
+    expect(figures()).toEqual(['1', '1', 'Apr 1']);
+    // and only once
+    act(() => router.navigate('/scan'));
+    act(() => router.navigate('/profile'));
+    await act(async () => undefined);
+    expect(server.requests('GET /scans')).toHaveLength(2);
+  });
+
+  it('is loaded again at once when the result comes while the tab is shown', async () => {
+    signIn();
+    server.answer('GET /scans', { status: 200, body: { data: [] } }, { status: 200, body: { data: [made] } });
+    renderProfile();
+    await waitFor(() => expect(screen.getByText('No Scans Yet')).toBeVisible());
+    act(() => useScanStore.getState().setResults(made));
+    await waitFor(() => expect(screen.getByText('5CA11ED0')).toBeVisible());
   });
 });

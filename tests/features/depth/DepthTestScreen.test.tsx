@@ -378,6 +378,23 @@ describe('measure action', () => {
     expect(measureButton()).toBeEnabled();
   });
 
+  it('after a refusal for trousers, the hint asks to roll them up until the next try starts', async () => {
+    const trousers = 'Roll up your trousers so your ankle and heel show.';
+    const second = deferred<DepthMeasurement>();
+    native.measure.mockRejectedValueOnce(new Error(trousers)).mockReturnValueOnce(second.promise);
+    await openScreen();
+    await emitStatus(ALL_READY);
+    expect(screen.getByText('Frame the bare foot and floor, then measure')).toBeOnTheScreen();
+    await pressMeasure();
+    // once in the error card, once as the hint
+    expect(screen.getAllByText(trousers)).toHaveLength(2);
+
+    await pressMeasure();
+    expect(screen.queryByText(trousers)).toBeNull();
+    expect(screen.getByText('Frame the bare foot and floor, then measure')).toBeOnTheScreen();
+    await act(async () => second.resolve(sampleMeasurement()));
+  });
+
   it('clears the error when the next measurement starts, and keeps it gone', async () => {
     const second = deferred<DepthMeasurement>();
     native.measure.mockRejectedValueOnce(new Error('No foot found')).mockReturnValueOnce(second.promise);
@@ -462,6 +479,7 @@ describe('result sheet', () => {
         depthWidth: 160,
         depthHeight: 90,
         sampleStep: 2,
+        uncertaintyMm: { length: 1.84, width: 1.2, height: 0.6 },
       }),
     );
     expect(screen.queryByText('Foot points')).toBeNull();
@@ -475,6 +493,7 @@ describe('result sheet', () => {
       ['Camera distance', '35 cm'],
       ['Foot axis', '-12.3°'],
       ['Depth resolution', '160×90 (step 2)'],
+      ['Uncertainty', '± 1.8 × 1.2 × 0.6 mm'],
     ]) {
       expect(screen.getByText(label!)).toBeOnTheScreen();
       expect(screen.getByText(value!)).toBeOnTheScreen();

@@ -95,6 +95,16 @@ describe('readiness, chips and hint', () => {
     expect(ready.all).toBe(tracking === 'done' && floor === 'done' && depth === 'done');
   });
 
+  const TROUSERS = 'Roll up your trousers so your ankle and heel show.';
+  it.each<[string, DepthStatus, string | null, string]>([
+    ['all ready after a refusal for trousers', { tracking: T, floorDetected: true, depthAvailable: true }, TROUSERS, TROUSERS],
+    ['the same message behind "Error: "', { tracking: T, floorDetected: true, depthAvailable: true }, `Error: ${TROUSERS}`, TROUSERS],
+    ['all ready after another refusal', { tracking: T, floorDetected: true, depthAvailable: true }, 'Hold the phone closer to your foot.', 'Frame the bare foot and floor, then measure'],
+    ['tracking lost after a refusal for trousers', { tracking: 'PAUSED' }, TROUSERS, 'Move the phone slowly to start tracking'],
+  ])('hint with an error held: %s', (_name, status, errorText, hint) => {
+    expect(hintText(readiness(status), errorText)).toBe(hint);
+  });
+
   it('treats truthy non-booleans as not ready', () => {
     const status = { tracking: 'TRACKING', floorDetected: 1, depthAvailable: 'yes' } as unknown as DepthStatus;
     expect(readiness(status)).toEqual({ tracking: true, floor: false, depth: false, all: false });
@@ -188,6 +198,8 @@ describe('measurement texts', () => {
     [{ pointCount: 0, candidatePoints: 0 }, 'Foot points', '0 (of 0 candidates)'],
     [{ depthWidth: 160, depthHeight: 90, sampleStep: 2 }, 'Depth resolution', '160×90 (step 2)'],
     [{ depthWidth: 640, depthHeight: 480, sampleStep: 1.5 }, 'Depth resolution', '640×480 (step 1.5)'],
+    [{ uncertaintyMm: { length: 1.8, width: 1.2, height: 0.6 } }, 'Uncertainty', '± 1.8 × 1.2 × 0.6 mm'],
+    [{ uncertaintyMm: { length: 12.25, width: 0, height: 3 } }, 'Uncertainty', '± 12.3 × 0.0 × 3.0 mm'],
   ])('%p: %s shows %p', (overrides, label, value) => {
     const rows = detailRows(sampleMeasurement(overrides));
     expect(rows.map((row) => row.label)).toEqual([
@@ -196,6 +208,7 @@ describe('measurement texts', () => {
       'Camera distance',
       'Foot axis',
       'Depth resolution',
+      'Uncertainty',
     ]);
     expect(rows.find((row) => row.label === label)?.value).toBe(value);
   });
@@ -206,10 +219,12 @@ describe('measurement texts', () => {
     ['every detail missing', {
       pointCount: undefined, candidatePoints: undefined, validDepthPct: undefined, cameraDistanceMm: undefined,
       footAxisDeg: undefined, depthWidth: undefined, depthHeight: undefined, sampleStep: undefined,
+      uncertaintyMm: undefined,
     }, {
       'Foot points': '— (of — candidates)', 'Valid depth pixels': '—', 'Camera distance': '—',
-      'Foot axis': '—', 'Depth resolution': '—×— (step —)',
+      'Foot axis': '—', 'Depth resolution': '—×— (step —)', 'Uncertainty': '—',
     }],
+    ['one uncertainty missing', { uncertaintyMm: { length: 1.8, height: 0.6 } }, { 'Uncertainty': '± 1.8 × — × 0.6 mm' }],
     ['one foot-point count missing', { pointCount: 1834, candidatePoints: undefined }, { 'Foot points': '1834 (of — candidates)' }],
     ['a foot axis of null', { footAxisDeg: null }, { 'Foot axis': '—' }],
     ['a camera distance as text', { cameraDistanceMm: '345' }, { 'Camera distance': '—' }],

@@ -1,13 +1,15 @@
 package expo.modules.arcoredepth
 
 import android.annotation.SuppressLint
+import android.app.Activity
+import android.app.Application
 import android.content.Context
+import android.hardware.display.DisplayManager
 import android.opengl.GLES20
 import android.opengl.GLSurfaceView
-import android.view.WindowManager
-import androidx.lifecycle.DefaultLifecycleObserver
-import androidx.lifecycle.Lifecycle
-import androidx.lifecycle.LifecycleOwner
+import android.os.Bundle
+import android.view.Display
+import android.view.Surface
 import com.google.ar.core.ArCoreApk
 import com.google.ar.core.Config
 import com.google.ar.core.Frame
@@ -16,26 +18,38 @@ import com.google.ar.core.Session
 import com.google.ar.core.TrackingState
 import com.google.ar.core.exceptions.CameraNotAvailableException
 import com.google.ar.core.exceptions.NotYetAvailableException
-import com.google.ar.core.exceptions.UnavailableException
 import expo.modules.kotlin.AppContext
 import expo.modules.kotlin.Promise
 import expo.modules.kotlin.viewevent.EventDispatcher
 import expo.modules.kotlin.views.ExpoView
-import java.util.concurrent.Executors
+import java.util.concurrent.LinkedBlockingQueue
 import java.util.concurrent.RejectedExecutionException
+import java.util.concurrent.ThreadPoolExecutor
+import java.util.concurrent.TimeUnit
 import javax.microedition.khronos.egl.EGLConfig
 import javax.microedition.khronos.opengles.GL10
 
 // Depth counts as arriving while the newest depth image is at most this old.
 private const val DEPTH_FRESH_NS = 1_000_000_000L
 
+// The encoding thread ends after this long without work, so a view that is never destroyed
+// leaves no thread behind.
+private const val ENCODER_IDLE_S = 10L
+
 /**
  * The camera picture of an ARCore session with raw depth, and the recent depth frames for
  * `captureFrames()`. Status events go out whenever tracking, floor or depth readiness changes.
+ *
+ * Threads: the UI thread attaches, resumes, pauses and releases the session and reads the frames;
+ * the GL thread updates the session and keeps frames. Every call into the session holds
+ * [sessionLock].
  */
 @SuppressLint("ViewConstructor")
 class ArcoreDepthView(context: Context, appContext: AppContext) :
-  ExpoView(context, appContext), GLSurfaceView.Renderer, DefaultLifecycleObserver {
+  ExpoView(context, appContext),
+  GLSurfaceView.Renderer,
+  Application.ActivityLifecycleCallbacks,
+  DisplayManager.DisplayListener {
 
   private val onStatus by EventDispatcher<Map<String, Any>>()
 
@@ -52,20 +66,32 @@ class ArcoreDepthView(context: Context, appContext: AppContext) :
   }
   private val background = CameraBackground()
   private val frames = DepthFrameRing()
-  private val encoder = Executors.newSingleThreadExecutor()
+  private val encoder = ThreadPoolExecutor(1, 1, ENCODER_IDLE_S, TimeUnit.SECONDS, LinkedBlockingQueue<Runnable>())
+    .apply { allowCoreThreadTimeOut(true) }
+  private val application = context.applicationContext as? Application
+  private val displays = context.getSystemService(Context.DISPLAY_SERVICE) as DisplayManager
 
-  // The GL thread updates the session while the UI thread resumes and pauses it.
   private val sessionLock = Any()
   private var session: Session? = null
+  private var sessionActivity: Activity? = null
+  private var attached = false
   private var resumed = false
   private var installRequested = false
-  private var depthSupported = false
-  private var viewportWidth = 0
-  private var viewportHeight = 0
-  private var viewportChanged = false
-  private var lastDepthTimestamp = -1L
+
+  @Volatile private var depthSupported = false
+
+  @Volatile private var surfaceReady = false
+
+  @Volatile private var viewportWidth = 0
+
+  @Volatile private var viewportHeight = 0
+
+  @Volatile private var viewportChanged = false
+
+  @Volatile private var rotation = Surface.ROTATION_0
+
+  @Volatile private var lastDepthTimestamp = -1L
   private var lastStatus: Map<String, Any>? = null
-  private var lifecycle: Lifecycle? = null
 
   init {
     addView(surface, LayoutParams(LayoutParams.MATCH_PARENT, LayoutParams.MATCH_PARENT))
@@ -73,37 +99,66 @@ class ArcoreDepthView(context: Context, appContext: AppContext) :
 
   override fun onAttachedToWindow() {
     super.onAttachedToWindow()
-    val owner = appContext.currentActivity as? LifecycleOwner
-    lifecycle = owner?.lifecycle?.also { it.addObserver(this) }
-    if (owner == null) resumeSession()
+    attached = true
+    application?.registerActivityLifecycleCallbacks(this)
+    displays.registerDisplayListener(this, null)
+    onDisplayChanged(Display.DEFAULT_DISPLAY)
+    resumeSession(appContext.currentActivity)
   }
 
   override fun onDetachedFromWindow() {
-    lifecycle?.removeObserver(this)
-    lifecycle = null
-    pauseSession()
+    attached = false
+    application?.unregisterActivityLifecycleCallbacks(this)
+    displays.unregisterDisplayListener(this)
+    releaseSession()
     super.onDetachedFromWindow()
   }
 
-  // Adding the observer replays ON_RESUME when the activity is already in front.
-  override fun onResume(owner: LifecycleOwner) = resumeSession()
+  // The host activity coming to the front starts the session, also when there was no activity
+  // when the view was attached, or when Google Play has just installed ARCore.
+  override fun onActivityResumed(activity: Activity) {
+    val host = appContext.currentActivity
+    if (host == null || host === activity) resumeSession(activity)
+  }
 
-  override fun onPause(owner: LifecycleOwner) = pauseSession()
+  override fun onActivityPaused(activity: Activity) {
+    if (activity === sessionActivity) pauseSession()
+  }
 
+  override fun onActivityDestroyed(activity: Activity) {
+    if (activity === sessionActivity) releaseSession()
+  }
+
+  override fun onActivityCreated(activity: Activity, savedInstanceState: Bundle?) {}
+
+  override fun onActivityStarted(activity: Activity) {}
+
+  override fun onActivityStopped(activity: Activity) {}
+
+  override fun onActivitySaveInstanceState(activity: Activity, outState: Bundle) {}
+
+  override fun onDisplayAdded(displayId: Int) {}
+
+  override fun onDisplayRemoved(displayId: Int) {}
+
+  // Turning the phone half a turn changes the rotation without changing the surface's size.
+  override fun onDisplayChanged(displayId: Int) {
+    display?.let { rotation = it.rotation }
+    viewportChanged = true
+  }
+
+  /** Ends everything when React Native drops the view. */
   fun close() {
-    lifecycle?.removeObserver(this)
-    lifecycle = null
-    pauseSession()
-    synchronized(sessionLock) {
-      session?.close()
-      session = null
-    }
+    attached = false
+    application?.unregisterActivityLifecycleCallbacks(this)
+    displays.unregisterDisplayListener(this)
+    releaseSession()
     encoder.shutdown()
   }
 
-  /** Hands over the recent frames, encoded as the JavaScript side reads them. */
+  /** Hands over the recent frames, each with its camera pose as ARCore knows it now. */
   fun captureFrames(promise: Promise) {
-    val snapshot = frames.recent()
+    val snapshot = synchronized(sessionLock) { frames.recent() }
     try {
       encoder.execute {
         try {
@@ -117,20 +172,24 @@ class ArcoreDepthView(context: Context, appContext: AppContext) :
     }
   }
 
-  private fun resumeSession() {
-    if (resumed) return
-    val activity = appContext.currentActivity ?: return
-    try {
+  private fun resumeSession(activity: Activity?) {
+    if (resumed || !attached || activity == null) return
+    val failure = try {
       val current = session ?: createSession(activity) ?: return
       synchronized(sessionLock) { current.resume() }
-    } catch (e: UnavailableException) {
-      sendStatus("UNAVAILABLE", floorDetected = false, depthAvailable = false)
-      return
+      null
     } catch (e: CameraNotAvailableException) {
-      sendStatus("CAMERA_UNAVAILABLE", floorDetected = false, depthAvailable = false)
-      return
+      "CAMERA_UNAVAILABLE"
     } catch (e: SecurityException) {
-      sendStatus("NO_CAMERA_PERMISSION", floorDetected = false, depthAvailable = false)
+      "NO_CAMERA_PERMISSION"
+    } catch (e: Exception) {
+      // ARCore missing, declined or too old, or any other failure of the session
+      "UNAVAILABLE"
+    } catch (e: LinkageError) {
+      "UNAVAILABLE"
+    }
+    if (failure != null) {
+      sendStatus(failure, floorDetected = false, depthAvailable = false)
       return
     }
     resumed = true
@@ -142,13 +201,34 @@ class ArcoreDepthView(context: Context, appContext: AppContext) :
     resumed = false
     // The surface stops first, so no session.update() runs on a paused session.
     surface.onPause()
-    synchronized(sessionLock) { session?.pause() }
-    frames.clear()
+    synchronized(sessionLock) {
+      frames.clear()
+      try {
+        session?.pause()
+      } catch (e: Exception) {
+        // a session that cannot pause is released next time; nothing runs on it meanwhile
+      }
+    }
     lastDepthTimestamp = -1L
   }
 
+  // Closing the session frees the camera and ARCore's memory; the next resume makes a new one.
+  private fun releaseSession() {
+    pauseSession()
+    synchronized(sessionLock) {
+      frames.clear()
+      try {
+        session?.close()
+      } catch (e: Exception) {
+        // already closed
+      }
+      session = null
+      sessionActivity = null
+    }
+  }
+
   // Null while Google Play installs or updates ARCore; the activity resumes when that ends.
-  private fun createSession(activity: android.app.Activity): Session? {
+  private fun createSession(activity: Activity): Session? {
     if (ArCoreApk.getInstance().requestInstall(activity, !installRequested) ==
       ArCoreApk.InstallStatus.INSTALL_REQUESTED
     ) {
@@ -156,21 +236,35 @@ class ArcoreDepthView(context: Context, appContext: AppContext) :
       return null
     }
     val created = Session(activity)
-    depthSupported = created.isDepthModeSupported(Config.DepthMode.RAW_DEPTH_ONLY)
-    created.configure(
-      created.config.apply {
-        depthMode = if (depthSupported) Config.DepthMode.RAW_DEPTH_ONLY else Config.DepthMode.DISABLED
-        planeFindingMode = Config.PlaneFindingMode.HORIZONTAL
-        focusMode = Config.FocusMode.AUTO
-      },
-    )
-    synchronized(sessionLock) { session = created }
+    try {
+      depthSupported = created.isDepthModeSupported(Config.DepthMode.RAW_DEPTH_ONLY)
+      created.configure(
+        created.config.apply {
+          depthMode = if (depthSupported) Config.DepthMode.RAW_DEPTH_ONLY else Config.DepthMode.DISABLED
+          planeFindingMode = Config.PlaneFindingMode.HORIZONTAL
+          focusMode = Config.FocusMode.AUTO
+        },
+      )
+    } catch (e: Exception) {
+      created.close()
+      throw e
+    }
+    synchronized(sessionLock) {
+      session = created
+      sessionActivity = activity
+    }
     return created
   }
 
   override fun onSurfaceCreated(gl: GL10?, config: EGLConfig?) {
     GLES20.glClearColor(0f, 0f, 0f, 1f)
-    background.create()
+    surfaceReady = try {
+      background.create()
+      true
+    } catch (e: Exception) {
+      sendStatus("UNAVAILABLE", floorDetected = false, depthAvailable = false)
+      false
+    }
   }
 
   override fun onSurfaceChanged(gl: GL10?, width: Int, height: Int) {
@@ -180,51 +274,61 @@ class ArcoreDepthView(context: Context, appContext: AppContext) :
     viewportChanged = true
   }
 
+  // Whatever fails in one frame ends that frame and is reported, never thrown: an exception on
+  // the GL thread would end the app.
   override fun onDrawFrame(gl: GL10?) {
     GLES20.glClear(GLES20.GL_COLOR_BUFFER_BIT or GLES20.GL_DEPTH_BUFFER_BIT)
-    synchronized(sessionLock) {
-      val current = session ?: return
-      if (viewportChanged) {
-        current.setDisplayGeometry(displayRotation(), viewportWidth, viewportHeight)
-        viewportChanged = false
+    if (!surfaceReady) return
+    try {
+      synchronized(sessionLock) {
+        session?.let { drawFrame(it) }
       }
-      // A failed frame is skipped; throwing here would end the app from the GL thread.
-      try {
-        current.setCameraTextureName(background.textureId)
-        val frame = current.update()
-        background.draw(frame)
-        track(current, frame)
-      } catch (e: CameraNotAvailableException) {
-        return
-      } catch (e: RuntimeException) {
-        return
-      }
+    } catch (e: CameraNotAvailableException) {
+      sendStatus("CAMERA_UNAVAILABLE", floorDetected = false, depthAvailable = false)
+    } catch (e: Exception) {
+      sendStatus("UNAVAILABLE", floorDetected = false, depthAvailable = false)
     }
   }
 
-  private fun track(current: Session, frame: Frame) {
+  private fun drawFrame(current: Session) {
+    if (viewportChanged) {
+      viewportChanged = false
+      current.setDisplayGeometry(rotation, viewportWidth, viewportHeight)
+    }
+    current.setCameraTextureName(background.textureId)
+    val frame = current.update()
+    background.draw(frame)
     val camera = frame.camera
     val tracking = camera.trackingState == TrackingState.TRACKING
     val floor = if (tracking) floorPlane(current) else null
-    if (tracking && depthSupported) keepDepth(frame, floor)
+    if (tracking && depthSupported) keepDepth(current, frame, floor)
     val depthAvailable = lastDepthTimestamp >= 0 &&
       frame.timestamp - lastDepthTimestamp <= DEPTH_FRESH_NS
     sendStatus(camera.trackingState.name, floor != null, depthAvailable)
   }
 
-  private fun keepDepth(frame: Frame, floor: FloatArray?) {
+  private fun keepDepth(current: Session, frame: Frame, floor: FloatArray?) {
     try {
       frame.acquireRawDepthImage16Bits().use { depth ->
         // A repeated timestamp is the previous estimate reprojected, not a new one.
         if (depth.timestamp == lastDepthTimestamp) return
+        lastDepthTimestamp = depth.timestamp
+        if (!frames.wants(depth.timestamp, recordBytes(depth.width, depth.height))) return
         frame.acquireRawDepthConfidenceImage().use { confidence ->
-          val kept = DepthFrameRing.capture(depth, confidence, frame.camera, floor) ?: return
-          lastDepthTimestamp = depth.timestamp
-          frames.add(kept)
+          val copied = captureDepth(depth, confidence, frame.camera, floor) ?: return
+          // Without an anchor (ARCore may refuse one) the frame keeps the pose it was taken with.
+          val anchor = try {
+            AnchorPose(current.createAnchor(frame.camera.pose))
+          } catch (e: RuntimeException) {
+            null
+          }
+          frames.add(if (anchor != null) copied.withPose(anchor) else copied)
         }
       }
     } catch (e: NotYetAvailableException) {
       // depth is still being estimated at the start of a session
+    } catch (e: OutOfMemoryError) {
+      // this frame is skipped; the ring's budget keeps the next ones small enough
     }
   }
 
@@ -255,8 +359,4 @@ class ArcoreDepthView(context: Context, appContext: AppContext) :
     lastStatus = status
     post { onStatus(status) }
   }
-
-  @Suppress("DEPRECATION")
-  private fun displayRotation(): Int =
-    (context.getSystemService(Context.WINDOW_SERVICE) as WindowManager).defaultDisplay.rotation
 }

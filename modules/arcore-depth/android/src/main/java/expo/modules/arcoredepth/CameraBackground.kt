@@ -42,7 +42,7 @@ internal class CameraBackground {
   private val quadCoords = floatBuffer(QUAD.size).apply { put(QUAD); position(0) }
   private val quadTexCoords = floatBuffer(QUAD.size)
 
-  /** Runs on the GL thread once the surface exists. */
+  /** Runs on the GL thread once the surface exists; fails when the GPU rejects the shaders. */
   fun create() {
     val textures = IntArray(1)
     GLES20.glGenTextures(1, textures, 0)
@@ -54,10 +54,23 @@ internal class CameraBackground {
     GLES20.glTexParameteri(target, GLES20.GL_TEXTURE_MIN_FILTER, GLES20.GL_LINEAR)
     GLES20.glTexParameteri(target, GLES20.GL_TEXTURE_MAG_FILTER, GLES20.GL_LINEAR)
 
+    val vertexShader = compile(GLES20.GL_VERTEX_SHADER, VERTEX_SHADER)
+    val fragmentShader = compile(GLES20.GL_FRAGMENT_SHADER, FRAGMENT_SHADER)
     program = GLES20.glCreateProgram()
-    GLES20.glAttachShader(program, compile(GLES20.GL_VERTEX_SHADER, VERTEX_SHADER))
-    GLES20.glAttachShader(program, compile(GLES20.GL_FRAGMENT_SHADER, FRAGMENT_SHADER))
+    GLES20.glAttachShader(program, vertexShader)
+    GLES20.glAttachShader(program, fragmentShader)
     GLES20.glLinkProgram(program)
+    // The program keeps what it needs of its shaders.
+    GLES20.glDeleteShader(vertexShader)
+    GLES20.glDeleteShader(fragmentShader)
+    val linked = IntArray(1)
+    GLES20.glGetProgramiv(program, GLES20.GL_LINK_STATUS, linked, 0)
+    if (linked[0] == 0) {
+      val log = GLES20.glGetProgramInfoLog(program)
+      GLES20.glDeleteProgram(program)
+      program = 0
+      throw IllegalStateException("The camera picture's shaders did not link: $log")
+    }
     positionAttrib = GLES20.glGetAttribLocation(program, "a_Position")
     texCoordAttrib = GLES20.glGetAttribLocation(program, "a_TexCoord")
   }
@@ -98,6 +111,13 @@ internal class CameraBackground {
     val shader = GLES20.glCreateShader(type)
     GLES20.glShaderSource(shader, source)
     GLES20.glCompileShader(shader)
+    val compiled = IntArray(1)
+    GLES20.glGetShaderiv(shader, GLES20.GL_COMPILE_STATUS, compiled, 0)
+    if (compiled[0] == 0) {
+      val log = GLES20.glGetShaderInfoLog(shader)
+      GLES20.glDeleteShader(shader)
+      throw IllegalStateException("The camera picture's shader did not compile: $log")
+    }
     return shader
   }
 

@@ -1,0 +1,23 @@
+// Signature stub of android.jar (the app runs on API level 24 and up) for the Kotlin type check,
+// scripts/check-kotlin-types.mjs. The check compares every member here with
+// @nativescript/types-android, declarations generated from the real android.jar: name, parameter
+// and return types, `| null` against @Nullable, constant values, and the API level it came in.
+// It cannot prove behaviour or threading, members not listed here, or numeric widths (an int and a
+// long look alike in those declarations). Bodies throw: nothing here ever runs.
+package android.view;
+
+import android.content.Context;
+
+public abstract class ViewGroup extends View {
+  public ViewGroup(Context context) { super(context); }
+  public void addView(View child, ViewGroup.LayoutParams params) { throw new RuntimeException("Stub!"); }
+
+  public static class LayoutParams {
+    public static final int MATCH_PARENT = -1;
+    public LayoutParams(int width, int height) { throw new RuntimeException("Stub!"); }
+  }
+
+  public static class MarginLayoutParams extends ViewGroup.LayoutParams {
+    public MarginLayoutParams(int width, int height) { super(width, height); }
+  }
+}

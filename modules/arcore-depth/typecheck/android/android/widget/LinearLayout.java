@@ -1,0 +1,18 @@
+// Signature stub of android.jar (the app runs on API level 24 and up) for the Kotlin type check,
+// scripts/check-kotlin-types.mjs. The check compares every member here with
+// @nativescript/types-android, declarations generated from the real android.jar: name, parameter
+// and return types, `| null` against @Nullable, constant values, and the API level it came in.
+// It cannot prove behaviour or threading, members not listed here, or numeric widths (an int and a
+// long look alike in those declarations). Bodies throw: nothing here ever runs.
+package android.widget;
+
+import android.content.Context;
+import android.view.ViewGroup;
+
+public class LinearLayout extends ViewGroup {
+  public LinearLayout(Context context) { super(context); }
+
+  public static class LayoutParams extends ViewGroup.MarginLayoutParams {
+    public LayoutParams(int width, int height) { super(width, height); }
+  }
+}
