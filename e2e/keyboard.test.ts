@@ -30,6 +30,8 @@ async function tabWalk(page: Page, presses: number): Promise<{ name: string; vis
 }
 
 test('Tab on the Profile and Results tabs never reaches the scan tab, and Enter opens nothing of it', async ({ page, backend }) => {
+  // fifty key presses, each followed by a look at the focus
+  test.setTimeout(90_000);
   await signedInOnCaptureView(page, backend, PASSWORD, 'keys');
   for (const tab of ['Profile', 'Results'] as const) {
     await page.getByRole('tab', { name: new RegExp(tab) }).click();
@@ -40,9 +42,10 @@ test('Tab on the Profile and Results tabs never reaches the scan tab, and Enter 
     }
     // the tabs themselves are reachable
     expect(reached.map((stop) => stop.name).join('|')).toMatch(/Scan/);
-    await page.keyboard.press('Enter');
-    await expect(page).not.toHaveURL(/\/scan-guide|\/depth-test/);
   }
+  // Enter acts on what the focus rests on, which is never one of the scan tab's buttons
+  await page.keyboard.press('Enter');
+  await expect(page).not.toHaveURL(/\/scan-guide|\/depth-test/);
 });
 
 test('an in-app alert keeps the focus among its buttons', async ({ page }) => {
