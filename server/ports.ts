@@ -15,3 +15,16 @@ export function freePort(preferred = 0): Promise<number> {
     });
   });
 }
+
+/**
+ * A port given as an option or a variable: its default when not given; a text that is not a whole
+ * number from 1 to 65535 stops the start with a message that names the option.
+ */
+export function portSetting(text: string | undefined, name: string, fallback: number): number {
+  if (text === undefined || text.trim() === '') return fallback;
+  const port = Number(text);
+  if (!Number.isInteger(port) || port < 1 || port > 65535) {
+    throw new Error(`${name}: not a port number (1 to 65535): ${text}`);
+  }
+  return port;
+}

@@ -5,11 +5,13 @@ import { parseArgs } from 'node:util';
 
 import { createServer } from './app';
 import { ROOT } from './exportWeb';
-import { freePort } from './ports';
+import { freePort, portSetting } from './ports';
 
 // `npm start`: the dev backend (data kept in server/data/) and the Expo dev server for the web and
 // development builds, with the app pointed at the backend. Ctrl-C stops both.
-// Options for the backend: `npm start -- --processing-ms 2000 --require-verification --trust-proxy`.
+// Options for the backend: `npm start -- --processing-ms 2000 --require-verification --trust-proxy`;
+// the bundler's port: `--bundler-port 8082` (or BUNDLER_PORT), the backend's: PORT. A port that is
+// taken moves to a free one.
 /** The URL scheme the app registers (app.json), which opens a development build. */
 function appScheme(): string {
   const config = JSON.parse(readFileSync(join(ROOT, 'app.json'), 'utf8')) as { expo: { scheme: string } };
@@ -22,14 +24,17 @@ async function start(): Promise<void> {
       'processing-ms': { type: 'string' },
       'require-verification': { type: 'boolean', default: false },
       'trust-proxy': { type: 'boolean', default: false },
+      'bundler-port': { type: 'string' },
     },
   });
   const processingMs = values['processing-ms'] === undefined ? undefined : Number(values['processing-ms']);
   if (processingMs !== undefined && !(Number.isInteger(processingMs) && processingMs >= 0)) {
     throw new Error(`--processing-ms: not a number of milliseconds: ${values['processing-ms']}`);
   }
-  const backendPort = await freePort(Number(process.env.PORT ?? 8787));
-  const expoPort = await freePort(8081);
+  const backendPort = await freePort(portSetting(process.env.PORT, 'PORT', 8787));
+  const expoPort = await freePort(
+    portSetting(values['bundler-port'] ?? process.env.BUNDLER_PORT, '--bundler-port', 8081),
+  );
   const database = join(ROOT, 'server', 'data', 'dev.sqlite3');
   const app = await createServer({
     database,

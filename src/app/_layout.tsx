@@ -2,10 +2,14 @@ import { Stack } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 
 import { AlertHost } from '@/components/Alert';
+import { watchReducedMotion } from '@/components/reducedMotion';
 import { columnLayout } from '@/components/ScreenColumn';
 import { useSignInAfterRefusal } from '@/features/account/useSignInAfterRefusal';
 import { useForgetScanOnSessionChange } from '@/features/shell/forgetScanOnSessionChange';
 import { Colors } from '@/theme';
+
+// Ask for the system's motion setting as the app loads, so it is known before the first animation.
+watchReducedMotion();
 
 export default function RootLayout() {
   useSignInAfterRefusal();

@@ -1,9 +1,10 @@
-import { useSyncExternalStore } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 import { Modal, StyleSheet, Text, View } from 'react-native';
 
 import { BorderRadius, Colors, Shadows, Spacing, Tints, Typography } from '@/theme';
 
 import type { AlertButton } from './alertTypes';
+import { useReducedMotion } from './reducedMotion';
 import { Touchable } from './Touchable';
 
 export type { AlertButton } from './alertTypes';
@@ -49,20 +50,51 @@ function closingButton(buttons: AlertButton[]): AlertButton | undefined {
   return buttons.find((button) => button.style === 'cancel') ?? (buttons.length === 1 ? buttons[0] : undefined);
 }
 
+/**
+ * While the dialog is up, everything else on the page is inert (neither focusable nor read) and the
+ * focus starts on its first button, so Tab stays among its buttons; all is put back as it closes.
+ */
+function useModalFocus(dialog: View | null) {
+  useEffect(() => {
+    // the modal mounts its content a moment after the host, so this follows the dialog's own node
+    const node = dialog as unknown;
+    // only in a page: a renderer without a DOM has no elements to make inert
+    if (typeof HTMLElement === 'undefined' || !(node instanceof HTMLElement)) return;
+    let layer: HTMLElement = node;
+    while (layer.parentElement && layer.parentElement !== document.body) layer = layer.parentElement;
+    const others = Array.from(document.body.children).filter(
+      (child): child is HTMLElement => child !== layer && child instanceof HTMLElement && !child.inert,
+    );
+    others.forEach((other) => {
+      other.inert = true;
+    });
+    node.querySelector<HTMLElement>('[role="button"]')?.focus();
+    return () => {
+      others.forEach((other) => {
+        other.inert = false;
+      });
+    };
+  }, [dialog]);
+}
+
 export function AlertHost() {
   const alert = useSyncExternalStore(subscribe, current, current);
+  const reducedMotion = useReducedMotion();
+  const [dialog, setDialog] = useState<View | null>(null);
+  useModalFocus(dialog);
   if (!alert) return null;
   return (
     // the modal layer is a dialog of its own on the web: it takes the alert's title as its name
     <Modal
       transparent
-      animationType="fade"
+      animationType={reducedMotion ? 'none' : 'fade'}
       visible
       onRequestClose={() => dismiss(alert.id, closingButton(alert.buttons))}
       aria-labelledby={`alert-title-${alert.id}`}
     >
       <View style={styles.backdrop}>
         <View
+          ref={setDialog}
           style={styles.dialog}
           role="alertdialog"
           aria-modal

@@ -1,5 +1,8 @@
+import { useIsFocused } from 'expo-router';
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
+
+import { ScreenFocus } from './ScreenFocus';
 
 /** About a large phone's width: wider windows show the content as a column this wide. */
 export const COLUMN_MAX_WIDTH = 480;
@@ -17,9 +20,21 @@ export function ScreenColumn({ children }: { children: ReactNode }) {
   );
 }
 
-/** The navigators' `screenLayout`: every screen in a column. */
+/**
+ * The navigators' `screenLayout`: every screen in a column; in the browser a screen that is not in
+ * front is inert, and one coming to the front takes the focus.
+ */
 export function columnLayout({ children }: { children: ReactNode }) {
-  return <ScreenColumn>{children}</ScreenColumn>;
+  return <FocusedColumn>{children}</FocusedColumn>;
+}
+
+function FocusedColumn({ children }: { children: ReactNode }) {
+  const focused = useIsFocused();
+  return (
+    <ScreenFocus focused={focused}>
+      <ScreenColumn>{children}</ScreenColumn>
+    </ScreenFocus>
+  );
 }
 
 const styles = StyleSheet.create({

@@ -11,6 +11,7 @@ import {
 
 import { BorderRadius, Colors, Spacing } from '@/theme';
 import { USE_NATIVE_DRIVER } from './motion';
+import { useReducedMotion } from './reducedMotion';
 
 export type SkeletonProps = {
   width?: DimensionValue;
@@ -33,8 +34,14 @@ export function Skeleton({
 }: SkeletonProps) {
   // One animated value per block, declared once; the pulse runs in the native driver.
   const [opacity] = useState(() => new Animated.Value(LOW));
+  const reducedMotion = useReducedMotion();
 
   useEffect(() => {
+    // less motion: the block stays at rest
+    if (reducedMotion) {
+      opacity.setValue(LOW);
+      return;
+    }
     const pulse = Animated.loop(
       Animated.sequence([
         Animated.timing(opacity, {
@@ -53,7 +60,7 @@ export function Skeleton({
     );
     pulse.start();
     return () => pulse.stop();
-  }, [opacity]);
+  }, [opacity, reducedMotion]);
 
   return (
     <Animated.View

@@ -162,6 +162,9 @@ const styles = StyleSheet.create({
   },
   input: {
     flex: 1,
+    // without this a flex item is never narrower than its content, and a long e-mail or password
+    // pushes the toggle out of the field on a narrow phone
+    minWidth: 0,
     alignSelf: 'stretch',
     ...Typography.body,
     color: Colors.text,

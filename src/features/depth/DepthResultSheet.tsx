@@ -2,8 +2,9 @@
 // depth image and the scan details.
 import { Image, Modal, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { Icon, type IconName } from '@/components/Icon';
 import { Button } from '@/components/Button';
+import { Icon, type IconName } from '@/components/Icon';
+import { useReducedMotion } from '@/components/reducedMotion';
 import { Touchable } from '@/components/Touchable';
 import { formatNumber } from '@/lib/format';
 import type { DepthMeasurement } from '@/native/arcoreDepth';
@@ -29,10 +30,11 @@ export function DepthResultSheet({
   onScanAgain,
 }: DepthResultSheetProps) {
   const detailsLabel = `${detailsOpen ? 'Hide' : 'Show'} scan details`;
+  const reducedMotion = useReducedMotion();
   return (
     <Modal
       visible={visible}
-      animationType="slide"
+      animationType={reducedMotion ? 'none' : 'slide'}
       presentationStyle="fullScreen"
       // the system back action (Escape on the web) closes the sheet, as "Scan Again" does
       onRequestClose={onScanAgain}

@@ -3,6 +3,7 @@ import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { CameraArea, CaptionCard, CenteredMessage, MessageText } from '@/components/CameraScaffold';
 import { DocumentTitle } from '@/components/DocumentTitle';
+import { fitFrame } from '@/components/fitFrame';
 import { GuideFrame } from '@/components/GuideFrame';
 import { GlyphCircle } from '@/components/GlyphCircle';
 import { Icon, type IconName } from '@/components/Icon';
@@ -43,6 +44,8 @@ export function DepthTestScreen() {
   const [sheetResult, setSheetResult] = useState<DepthMeasurement | null>(null);
   const [errorText, setErrorText] = useState<string | null>(null);
   const [detailsOpen, setDetailsOpen] = useState(false);
+  // The frame shrinks, keeping its shape, where the chips and the controls leave less room.
+  const [frameSpace, setFrameSpace] = useState<{ width: number; height: number } | null>(null);
   const viewRef = useRef<ArcoreDepthHandle | null>(null);
   // Two taps within one frame both see `measuring` still false; this bars the second at once.
   const inFlight = useRef(false);
@@ -119,6 +122,10 @@ export function DepthTestScreen() {
   }
 
   const measureEnabled = ready.all && !measuring;
+  const frame = fitFrame(
+    GUIDE_FRAME,
+    frameSpace && { width: frameSpace.width - 2 * Spacing.lg, height: frameSpace.height - 2 * Spacing.sm },
+  );
   const sheetMeasurement = result ?? sheetResult;
 
   return (
@@ -157,8 +164,15 @@ export function DepthTestScreen() {
         )}
       </View>
 
-      <View style={styles.frameArea}>
-        <GuideFrame width={230} height={330} corner={26} line={3} radius={6} color={Tints.panel} />
+      <View style={styles.frameArea} onLayout={(event) => setFrameSpace(event.nativeEvent.layout)}>
+        <GuideFrame
+          width={frame.width}
+          height={frame.height}
+          corner={Math.round(26 * frame.scale)}
+          line={3}
+          radius={6}
+          color={Tints.panel}
+        />
       </View>
 
       <View style={styles.bottom}>
@@ -184,6 +198,8 @@ export function DepthTestScreen() {
     </CameraArea>
   );
 }
+
+const GUIDE_FRAME = { width: 230, height: 330 };
 
 const STEP_LOOKS: Record<StepState, { icon: IconName; color: string; background: string; word: string }> = {
   done: { icon: 'checkmark-circle', color: Tints.depthDone, background: Tints.depthDoneWash, word: 'done' },
@@ -218,7 +234,7 @@ const styles = StyleSheet.create({
   },
   chipLabel: { ...Typography.bodySmall, color: Colors.textInverted },
 
-  frameArea: { flex: 1, alignItems: 'center', justifyContent: 'center', pointerEvents: 'none' },
+  frameArea: { flex: 1, minHeight: 0, alignItems: 'center', justifyContent: 'center', pointerEvents: 'none' },
 
   bottom: {
     alignItems: 'center',

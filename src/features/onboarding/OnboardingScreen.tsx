@@ -8,6 +8,7 @@ import { GlyphButton, glyphButtonLooks } from '@/components/GlyphButton';
 import { GlyphCircle } from '@/components/GlyphCircle';
 import type { IconName } from '@/components/Icon';
 import { Button } from '@/components/Button';
+import { useReducedMotion } from '@/components/reducedMotion';
 import { DarkStatusBar } from '@/components/screenInsets';
 import { Touchable } from '@/components/Touchable';
 import { useBackAction } from '@/components/useBackAction';
@@ -82,7 +83,14 @@ export function OnboardingScreen() {
     };
   }, []);
 
+  const reducedMotion = useReducedMotion();
   const animateTo = (target: number) => {
+    if (reducedMotion) {
+      // less motion: the next card is simply there, with no spring and no overshoot
+      position.setValue(target);
+      dotValues.forEach((value, dot) => value.setValue(dot === target ? 1 : 0));
+      return;
+    }
     Animated.parallel([
       Animated.spring(position, { ...TRACK_SPRING, toValue: target }),
       ...dotValues.map((value, dot) =>

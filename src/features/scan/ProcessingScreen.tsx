@@ -1,5 +1,5 @@
 import { router, useRoute } from 'expo-router';
-import { StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { DocumentTitle } from '@/components/DocumentTitle';
 import { Icon } from '@/components/Icon';
@@ -39,7 +39,9 @@ export function ProcessingScreen() {
         <Text style={styles.cancelText}>Cancel</Text>
       </Touchable>
 
-      <View style={styles.content}>
+      {/* On a small phone or with large text the middle scrolls rather than running into the
+          cancel button and the privacy line. */}
+      <ScrollView style={styles.middle} contentContainerStyle={styles.content}>
         <View style={styles.pulseArea}>
           <PulsingRing delay={0} size={220} />
           <PulsingRing delay={500} size={180} />
@@ -67,7 +69,7 @@ export function ProcessingScreen() {
             />
           ))}
         </View>
-      </View>
+      </ScrollView>
 
       <View style={styles.privacy}>
         <Icon name="shield-checkmark-outline" size={16} color={Colors.success} />
@@ -90,10 +92,9 @@ function scanIdOf(params: object | undefined): string | undefined {
 const styles = StyleSheet.create({
   container: { flex: 1, backgroundColor: Colors.background },
   cancel: {
-    position: 'absolute',
-    top: Spacing.md,
-    right: Spacing.md,
-    zIndex: 1,
+    alignSelf: 'flex-end',
+    marginTop: Spacing.md,
+    marginRight: Spacing.md,
     minHeight: 40,
     paddingHorizontal: Spacing.md,
     borderRadius: BorderRadius.full,
@@ -103,11 +104,13 @@ const styles = StyleSheet.create({
     ...Shadows.sm,
   },
   cancelText: { ...Typography.label, color: Colors.textSecondary },
+  middle: { flex: 1 },
   content: {
-    flex: 1,
+    flexGrow: 1,
     alignItems: 'center',
     justifyContent: 'center',
     paddingHorizontal: Spacing.lg,
+    paddingVertical: Spacing.md,
   },
   pulseArea: {
     width: 240,
@@ -134,7 +137,7 @@ const styles = StyleSheet.create({
     borderRadius: BorderRadius.full,
     backgroundColor: Colors.surface,
   },
-  stepText: { ...Typography.label, color: Colors.textSecondary },
+  stepText: { ...Typography.label, color: Colors.textSecondary, flexShrink: 1 },
   stepPills: { flexDirection: 'row', gap: Spacing.sm, marginTop: Spacing.lg },
   stepPill: { width: 32, height: 4, borderRadius: BorderRadius.full, backgroundColor: Colors.border },
   stepPillDone: { backgroundColor: Colors.primary },
@@ -146,5 +149,5 @@ const styles = StyleSheet.create({
     paddingHorizontal: Spacing.lg,
     paddingBottom: Spacing.xl,
   },
-  privacyText: { ...Typography.caption, color: Colors.textSecondary },
+  privacyText: { ...Typography.caption, color: Colors.textSecondary, flexShrink: 1 },
 });

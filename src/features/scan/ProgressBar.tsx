@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import { Animated, Dimensions, StyleSheet, View } from 'react-native';
 
 import { USE_NATIVE_DRIVER } from '@/components/motion';
+import { useReducedMotion } from '@/components/reducedMotion';
 import { roundHalfUp } from '@/lib/format';
 
 import { BAR_MS, fillLook, trackLook } from './processingLooks';
@@ -19,15 +20,23 @@ export function ProgressBar({ progress }: { progress: number }) {
   const [trackWidth] = useState(() => new Animated.Value(Dimensions.get('window').width));
   const [offset] = useState(() => Animated.multiply(Animated.add(fraction, -1), trackWidth));
 
+  const reducedMotion = useReducedMotion();
+
   useEffect(() => {
+    const toValue = Math.min(Math.max(progress / 100, 0), 1);
+    if (reducedMotion) {
+      // less motion: the bar jumps to its value
+      fraction.setValue(toValue);
+      return;
+    }
     const change = Animated.timing(fraction, {
-      toValue: Math.min(Math.max(progress / 100, 0), 1),
+      toValue,
       duration: BAR_MS,
       useNativeDriver: USE_NATIVE_DRIVER,
     });
     change.start();
     return () => change.stop();
-  }, [fraction, progress]);
+  }, [fraction, progress, reducedMotion]);
 
   return (
     <View

@@ -1,5 +1,6 @@
 import { StyleSheet, View, type ViewStyle } from 'react-native';
 
+import { useReducedMotion } from '@/components/reducedMotion';
 import { roundHalfUp } from '@/lib/format';
 
 import { BAR_MS, fillLook, trackLook } from './processingLooks';
@@ -24,6 +25,7 @@ const transition = (style: ViewStyle & TransitionStyle) => style as ViewStyle;
  */
 export function ProgressBar({ progress }: { progress: number }) {
   const fraction = Math.min(Math.max(progress / 100, 0), 1);
+  const reducedMotion = useReducedMotion();
   return (
     <View
       style={styles.track}
@@ -32,7 +34,12 @@ export function ProgressBar({ progress }: { progress: number }) {
       accessibilityValue={{ min: 0, max: 100, now: roundHalfUp(progress) }}
     >
       <View
-        style={[styles.fill, { transform: [{ translateX: `${(fraction - 1) * 100}%` }] }]}
+        style={[
+          styles.fill,
+          // less motion: the bar jumps to its value
+          reducedMotion && styles.still,
+          { transform: [{ translateX: `${(fraction - 1) * 100}%` }] },
+        ]}
         testID="progress-fill"
       />
     </View>
@@ -47,4 +54,5 @@ const styles = StyleSheet.create({
     transitionDuration: `${BAR_MS}ms`,
     transitionTimingFunction: 'ease-in-out',
   }),
+  still: transition({ transitionDuration: '0ms' }),
 });

@@ -3,6 +3,7 @@ import { Animated, Easing, StyleSheet } from 'react-native';
 
 import { Icon, type IconName } from '@/components/Icon';
 import { USE_NATIVE_DRIVER } from '@/components/motion';
+import { useReducedMotion } from '@/components/reducedMotion';
 import { Colors } from '@/theme';
 
 import {
@@ -24,8 +25,15 @@ const easeInOut = Easing.inOut(Easing.ease);
 export function PulsingRing({ delay, size }: PulsingRingProps) {
   const [scale] = useState(() => new Animated.Value(0.3));
   const [opacity] = useState(() => new Animated.Value(0.7));
+  const reducedMotion = useReducedMotion();
 
   useEffect(() => {
+    // less motion: the ring stays at rest
+    if (reducedMotion) {
+      scale.setValue(0.3);
+      opacity.setValue(0.7);
+      return;
+    }
     let pulse: Animated.CompositeAnimation | undefined;
     const start = setTimeout(() => {
       // One loop over both, restarted from 0.3 and 0.7 each time. (A loop of a single native
@@ -52,7 +60,7 @@ export function PulsingRing({ delay, size }: PulsingRingProps) {
       clearTimeout(start);
       pulse?.stop();
     };
-  }, [delay, scale, opacity]);
+  }, [delay, scale, opacity, reducedMotion]);
 
   return (
     <Animated.View
@@ -69,8 +77,13 @@ export function PulsingRing({ delay, size }: PulsingRingProps) {
 /** The centre icon with its endless breathing pulse, declared once. */
 export function PulsingIcon({ icon }: { icon: IconName }) {
   const [scale] = useState(() => new Animated.Value(1));
+  const reducedMotion = useReducedMotion();
 
   useEffect(() => {
+    if (reducedMotion) {
+      scale.setValue(1);
+      return;
+    }
     const pulse = Animated.loop(
       Animated.sequence([
         Animated.timing(scale, {
@@ -89,7 +102,7 @@ export function PulsingIcon({ icon }: { icon: IconName }) {
     );
     pulse.start();
     return () => pulse.stop();
-  }, [scale]);
+  }, [scale, reducedMotion]);
 
   return (
     <Animated.View style={[styles.centreIcon, { transform: [{ scale }] }]}>

@@ -1,6 +1,7 @@
 import { StyleSheet, View, type ViewStyle } from 'react-native';
 
 import { Icon, type IconName } from '@/components/Icon';
+import { useReducedMotion } from '@/components/reducedMotion';
 import { Colors } from '@/theme';
 
 import {
@@ -37,12 +38,14 @@ const animation = (style: ViewStyle & AnimationStyle) => style as ViewStyle;
 
 /** A ring that swells and fades on a loop, from its own start delay on. */
 export function PulsingRing({ delay, size }: PulsingRingProps) {
+  const reducedMotion = useReducedMotion();
   return (
     <View
       pointerEvents="none"
       testID="pulsing-ring"
       style={[
-        styles.ring,
+        // less motion: the ring stays at rest
+        reducedMotion ? styles.ringAtRest : styles.ring,
         { width: size, height: size, borderRadius: size / 2 },
         animation({ animationDelay: `${delay}ms` }),
       ]}
@@ -52,14 +55,17 @@ export function PulsingRing({ delay, size }: PulsingRingProps) {
 
 /** The centre icon with its endless breathing pulse. */
 export function PulsingIcon({ icon }: { icon: IconName }) {
+  const reducedMotion = useReducedMotion();
   return (
-    <View style={styles.centreIcon}>
+    <View style={reducedMotion ? styles.centreIconAtRest : styles.centreIcon}>
       <Icon name={icon} size={40} color={Colors.textInverted} testID="processing-step-icon" />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
+  ringAtRest: { ...ringLook, opacity: 0.7, transform: [{ scale: 0.3 }] },
+  centreIconAtRest: centreIconLook,
   // Until its delay has passed a ring waits at its starting size and opacity; each round starts
   // again from there.
   ring: animation({

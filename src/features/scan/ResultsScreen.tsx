@@ -220,8 +220,15 @@ const styles = StyleSheet.create({
   measurementValue: { ...Typography.label, color: Colors.text },
   measurementSide: { ...Typography.caption, color: Colors.textSecondary },
   measurementDivider: { width: 1, height: 28, backgroundColor: Colors.border },
-  summaryRow: { flexDirection: 'row', alignItems: 'center', marginTop: Spacing.sm },
-  summaryItem: { flex: 1, alignItems: 'center', gap: Spacing.xs },
+  // with large text on a small phone the three items wrap rather than run into each other
+  summaryRow: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    rowGap: Spacing.md,
+    marginTop: Spacing.sm,
+  },
+  summaryItem: { flexGrow: 1, flexBasis: 'auto', alignItems: 'center', gap: Spacing.xs, paddingHorizontal: Spacing.xs },
   summaryDivider: { width: 1, height: 48, backgroundColor: Colors.border },
   summaryLabel: { ...Typography.caption, color: Colors.textSecondary },
   summaryValue: { ...Typography.label, color: Colors.text },

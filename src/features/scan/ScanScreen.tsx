@@ -6,7 +6,9 @@ import { Modal, StyleSheet, Text, View } from 'react-native';
 import { scanApi, statusOf } from '@/api';
 import { showAlert } from '@/components/Alert';
 import { CameraArea, CaptionCard } from '@/components/CameraScaffold';
+import { fitFrame } from '@/components/fitFrame';
 import { GuideFrame } from '@/components/GuideFrame';
+import { useReducedMotion } from '@/components/reducedMotion';
 import { Icon, type IconName } from '@/components/Icon';
 import { Touchable } from '@/components/Touchable';
 import { onSessionChange, useBackendAccess } from '@/session';
@@ -29,6 +31,17 @@ export function ScanScreen() {
   const startedRef = useRef(false);
   const isMounted = useRef(true);
   const isFocused = useIsFocused();
+  // The frame is 220 × 340 where there is room; on a small screen, in landscape or with large
+  // text it shrinks to the space between the top bar and the capture control, under its hint.
+  const [frameSpace, setFrameSpace] = useState<{ width: number; height: number } | null>(null);
+  const [hintHeight, setHintHeight] = useState(0);
+  const frame = fitFrame(
+    GUIDE_FRAME,
+    frameSpace && {
+      width: frameSpace.width - 2 * Spacing.md,
+      height: frameSpace.height - hintHeight - Spacing.md - 2 * Spacing.sm,
+    },
+  );
 
   useEffect(() => {
     isMounted.current = true;
@@ -115,17 +128,19 @@ export function ScanScreen() {
         />
       </View>
 
-      <View style={styles.frameArea}>
+      <View style={styles.frameArea} onLayout={(event) => setFrameSpace(event.nativeEvent.layout)}>
         <GuideFrame
-          width={220}
-          height={340}
-          corner={24}
+          width={frame.width}
+          height={frame.height}
+          corner={Math.round(24 * frame.scale)}
           line={3}
           radius={4}
           color={Colors.primary}
           testID="guide-frame"
         />
-        <Text style={styles.hint}>Place your bare foot inside the frame</Text>
+        <Text style={styles.hint} onLayout={(event) => setHintHeight(event.nativeEvent.layout.height)}>
+          Place your bare foot inside the frame
+        </Text>
       </View>
 
       <View style={styles.bottomBar}>
@@ -158,10 +173,11 @@ export function ScanScreen() {
  * screen is pushed it must not cover it, so it then goes at once instead of fading.
  */
 function PreparingScan({ visible, instant }: { visible: boolean; instant: boolean }) {
+  const reducedMotion = useReducedMotion();
   return (
     <Modal
       transparent
-      animationType={instant ? 'none' : 'fade'}
+      animationType={instant || reducedMotion ? 'none' : 'fade'}
       visible={visible}
       onRequestClose={() => undefined}
       // a dialog on the web, named by its text
@@ -195,6 +211,8 @@ function showCaptureFailure(error: unknown, retry: () => void): void {
     { text: 'Retry', onPress: retry },
   ]);
 }
+
+const GUIDE_FRAME = { width: 220, height: 340 };
 
 type TopBarButtonProps = { icon: IconName; word: string; label: string; onPress: () => void };
 
@@ -231,7 +249,7 @@ const styles = StyleSheet.create({
   },
   topButtonText: { ...Typography.label, color: Colors.textInverted },
 
-  frameArea: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  frameArea: { flex: 1, minHeight: 0, alignItems: 'center', justifyContent: 'center' },
   hint: {
     ...Typography.bodySmall,
     color: Colors.textInverted,

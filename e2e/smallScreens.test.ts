@@ -1,0 +1,208 @@
+import type { Page } from '@playwright/test';
+
+import { expect, onCaptureView, setOnboarded, signIn, test } from './fixtures';
+
+// The main screens at the phone widths people use, with the system text at its normal size and at
+// twice that: every control is inside the window and nothing else is drawn over its centre, and no
+// two texts overlap. Only the text is enlarged, as Android's font scale does: every text's font
+// size and line height are doubled as it appears, leaving the layout's own lengths as they are.
+
+const PHONES = [
+  { width: 320, height: 568 },
+  { width: 360, height: 740 },
+  { width: 412, height: 915 },
+] as const;
+const SCALES = [1, 2] as const;
+const PASSWORD = 'correct horse 42';
+
+/** Doubles the font size and line height of every element that holds text, now and as they come. */
+async function scaleText(page: Page, scale: number): Promise<void> {
+  if (scale === 1) return;
+  await page.addInitScript((factor) => {
+    const scaled = new WeakSet<Element>();
+    const grow = (element: Element) => {
+      if (scaled.has(element) || !(element instanceof HTMLElement)) return;
+      const holdsText = Array.from(element.childNodes).some(
+        (node) => node.nodeType === Node.TEXT_NODE && (node.textContent ?? '').trim() !== '',
+      );
+      if (!holdsText && element.tagName !== 'INPUT') return;
+      scaled.add(element);
+      const style = getComputedStyle(element);
+      const size = parseFloat(style.fontSize);
+      const line = parseFloat(style.lineHeight);
+      element.style.fontSize = `${size * factor}px`;
+      if (Number.isFinite(line)) element.style.lineHeight = `${line * factor}px`;
+    };
+    const sweep = () => document.querySelectorAll('body *').forEach(grow);
+    document.addEventListener('DOMContentLoaded', () => {
+      sweep();
+      new MutationObserver(sweep).observe(document.body, { childList: true, subtree: true, characterData: true });
+    });
+  }, scale);
+}
+
+type Box = { left: number; right: number; top: number; bottom: number };
+
+/**
+ * The controls and texts on the screen now, in window coordinates: each control with whether it is
+ * the element (or inside the element) found at its own centre, each text by its glyphs' box. Only
+ * what the user can see counts: hidden screens, and what lies under the tab bar's screens, not.
+ */
+async function measure(page: Page) {
+  return page.evaluate(() => {
+    const rect = (r: DOMRect): Box => ({ left: r.left, right: r.right, top: r.top, bottom: r.bottom });
+    const shown = (element: Element) => {
+      const box = element.getBoundingClientRect();
+      if (box.width === 0 || box.height === 0) return false;
+      if (element.closest('[aria-hidden="true"]')) return false;
+      const style = getComputedStyle(element);
+      return style.visibility !== 'hidden' && style.display !== 'none' && Number(style.opacity) > 0.01;
+    };
+    // what of the window an element can show: the window cut by every ancestor that clips
+    const clipOf = (element: Element | null): Box => {
+      let box: Box = { left: 0, top: 0, right: innerWidth, bottom: innerHeight };
+      for (let up = element; up; up = up.parentElement) {
+        const style = getComputedStyle(up);
+        if (style.overflowX === 'visible' && style.overflowY === 'visible') continue;
+        const r = up.getBoundingClientRect();
+        box = {
+          left: Math.max(box.left, r.left),
+          top: Math.max(box.top, r.top),
+          right: Math.min(box.right, r.right),
+          bottom: Math.min(box.bottom, r.bottom),
+        };
+      }
+      return box;
+    };
+    const cut = (a: Box, b: Box): Box | null => {
+      const box = {
+        left: Math.max(a.left, b.left),
+        top: Math.max(a.top, b.top),
+        right: Math.min(a.right, b.right),
+        bottom: Math.min(a.bottom, b.bottom),
+      };
+      return box.right - box.left > 0.5 && box.bottom - box.top > 0.5 ? box : null;
+    };
+    const controls = Array.from(
+      document.querySelectorAll('[role="button"], [role="tab"], [role="link"], button, a[href], input'),
+    )
+      .filter(shown)
+      .map((element) => {
+        const box = element.getBoundingClientRect();
+        const x = box.left + box.width / 2;
+        const y = box.top + box.height / 2;
+        const top = document.elementFromPoint(x, y);
+        const clip = clipOf(element.parentElement);
+        return {
+          name: element.getAttribute('aria-label') ?? (element.textContent ?? '').trim().slice(0, 40),
+          box: rect(box),
+          // scrolled partly out of its list: the list, not the layout, hides the rest
+          scrolledAway: box.top < clip.top - 0.5 || box.bottom > clip.bottom + 0.5,
+          onTop: top !== null && (top === element || element.contains(top) || top.contains(element)),
+        };
+      });
+    // each text by the boxes of its lines, so runs that share a wrapped line are told apart
+    const texts: { node: number; text: string; box: Box }[] = [];
+    let nodeIndex = 0;
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const text = (node.textContent ?? '').trim();
+      const parent = node.parentElement;
+      if (text === '' || !parent || !shown(parent)) continue;
+      const range = document.createRange();
+      range.selectNodeContents(node);
+      nodeIndex += 1;
+      // a text is cut by its own element too (one clamped to two lines, say)
+      const clip = clipOf(parent);
+      for (const line of Array.from(range.getClientRects())) {
+        const seen = cut(rect(line), clip);
+        if (seen) texts.push({ node: nodeIndex, text: text.slice(0, 40), box: seen });
+      }
+    }
+    return { controls, texts, window: { width: innerWidth, height: innerHeight } };
+  });
+}
+
+const overlap = (a: Box, b: Box) =>
+  Math.min(a.right, b.right) - Math.max(a.left, b.left) > 1 &&
+  Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top) > 1;
+
+/** Scrolls each scrollable area through its length and checks the screen at every stop. */
+async function expectScreenHolds(page: Page, what: string) {
+  // let animations and the enlarged text settle
+  await page.waitForTimeout(400);
+  const stops = await page.evaluate(() => {
+    const scrollers = Array.from(document.querySelectorAll('*')).filter((element) => {
+      const style = getComputedStyle(element);
+      return /(auto|scroll)/.test(style.overflowY) && element.scrollHeight > element.clientHeight + 1;
+    });
+    return scrollers.length === 0 ? 1 : Math.min(6, Math.ceil(Math.max(...scrollers.map((s) => s.scrollHeight / s.clientHeight))));
+  });
+  for (let stop = 0; stop < stops; stop += 1) {
+    if (stop > 0) {
+      await page.evaluate(() => {
+        document.querySelectorAll('*').forEach((element) => {
+          const style = getComputedStyle(element);
+          if (/(auto|scroll)/.test(style.overflowY)) element.scrollTop += element.clientHeight * 0.8;
+        });
+      });
+      await page.waitForTimeout(150);
+    }
+    const { controls, texts, window } = await measure(page);
+    expect(controls.length, `${what}: controls to check`).toBeGreaterThan(0);
+    for (const control of controls) {
+      // a control scrolled (partly) out of its list is fine; one the window cuts off is not
+      if (control.scrolledAway) continue;
+      const name = `${what}: "${control.name}"`;
+      expect(control.box.left, `${name} sticks out to the left`).toBeGreaterThanOrEqual(-0.5);
+      expect(control.box.right, `${name} sticks out to the right`).toBeLessThanOrEqual(window.width + 0.5);
+      if (control.box.top >= 0 && control.box.bottom <= window.height) {
+        expect(control.onTop, `${name} is covered at its centre`).toBe(true);
+      }
+    }
+    for (let i = 0; i < texts.length; i += 1) {
+      for (let j = i + 1; j < texts.length; j += 1) {
+        const [a, b] = [texts[i]!, texts[j]!];
+        if (a.node === b.node) continue;
+        expect(overlap(a.box, b.box), `${what}: "${a.text}" overlaps "${b.text}"`).toBe(false);
+      }
+    }
+  }
+}
+
+for (const phone of PHONES) {
+  for (const scale of SCALES) {
+    test(`${phone.width}×${phone.height}, text ×${scale}: every screen holds`, async ({ page, backend }) => {
+      test.setTimeout(120_000);
+      await page.setViewportSize(phone);
+      await scaleText(page, scale);
+      await setOnboarded(page);
+
+      await page.goto('/login');
+      await expect(page.getByRole('button', { name: 'Sign in', exact: true })).toBeVisible();
+      await page.getByLabel('Password', { exact: true }).fill('a password long enough to run past the toggle');
+      await expectScreenHolds(page, 'sign-in');
+
+      await page.goto('/register');
+      await expect(page.getByRole('button', { name: 'Create account' })).toBeVisible();
+      await expectScreenHolds(page, 'registration');
+
+      const email = `small-${phone.width}-${scale}-${Date.now()}@example.test`;
+      await backend.createUser(email, PASSWORD);
+      await signIn(page, email, PASSWORD);
+      await onCaptureView(page);
+      await expectScreenHolds(page, 'scan tab');
+
+      await page.getByRole('button', { name: 'Capture foot scan' }).click();
+      await expect(page).toHaveURL(/\/processing/);
+      await expectScreenHolds(page, 'processing');
+
+      await expect(page).toHaveURL(/\/results$/, { timeout: 30_000 });
+      await expectScreenHolds(page, 'results');
+
+      await page.getByRole('tab', { name: /Profile/ }).click();
+      await expect(page.getByText(email)).toBeVisible();
+      await expectScreenHolds(page, 'profile');
+    });
+  }
+}
