@@ -11,7 +11,11 @@ const PHONES = [
   { width: 320, height: 568 },
   { width: 360, height: 740 },
   { width: 412, height: 915 },
+  // the browser turned to landscape (the phone app itself stays portrait)
+  { width: 740, height: 360 },
 ] as const;
+// Where the screens are photographed for people to look at, when set.
+const SHOTS = process.env.PEDOVA_SHOTS_DIR;
 const SCALES = [1, 2] as const;
 const PASSWORD = 'correct horse 42';
 
@@ -19,6 +23,9 @@ const PASSWORD = 'correct horse 42';
 async function scaleText(page: Page, scale: number): Promise<void> {
   if (scale === 1) return;
   await page.addInitScript((factor) => {
+    document.addEventListener('DOMContentLoaded', () => {
+      document.body.dataset.textScale = String(factor);
+    });
     const scaled = new WeakSet<Element>();
     const grow = (element: Element) => {
       if (scaled.has(element) || !(element instanceof HTMLElement)) return;
@@ -131,6 +138,11 @@ const overlap = (a: Box, b: Box) =>
 async function expectScreenHolds(page: Page, what: string) {
   // let animations and the enlarged text settle
   await page.waitForTimeout(400);
+  if (SHOTS) {
+    const { width, height } = page.viewportSize()!;
+    const scale = await page.evaluate(() => (document.body.dataset.textScale ?? '1'));
+    await page.screenshot({ path: `${SHOTS}/${width}x${height}-text${scale}-${what.replace(/\W+/g, '-')}.png` });
+  }
   const stops = await page.evaluate(() => {
     const scrollers = Array.from(document.querySelectorAll('*')).filter((element) => {
       const style = getComputedStyle(element);
