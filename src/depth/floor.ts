@@ -72,6 +72,22 @@ export function fitHeight(
     sbh += bi * hi;
     shh += hi * hi;
   }
+  return heightFitOf(n, sa, sb, sh, saa, sab, sbb, sah, sbh, shh);
+}
+
+/** The fit from its sums over the n points taking part (Σa, Σb, Σh, Σa², Σab, Σb², Σah, Σbh, Σh²). */
+function heightFitOf(
+  n: number,
+  sa: number,
+  sb: number,
+  sh: number,
+  saa: number,
+  sab: number,
+  sbb: number,
+  sah: number,
+  sbh: number,
+  shh: number,
+): HeightFit | null {
   if (n < 30) return null;
   const ma = sa / n;
   const mb = sb / n;
@@ -137,6 +153,8 @@ export function ransacFloor(
       const d = (x[j]! - x[i0]!) * nx + (y[j]! - y[i0]!) * ny + (z[j]! - z[i0]!) * nz;
       if (d < 10 && d > -10) count++;
       else if (d < -10) below++;
+      // a plane that could no longer beat the best even if every point left were on it is given up
+      if ((k & 255) === 255 && count - 2 * below + (pick - 1 - k) <= best) break;
     }
     // the floor is the lowest large plane: few points may lie under it
     const score = count - 2 * below;
@@ -164,13 +182,34 @@ export function seedFloor(views: DepthFrame[], cloud: Cloud): Plane | null {
   return seed ? makePlane(seed.p, seed.n) : null;
 }
 
-/** Writes each point's floor coordinates (a, b in the plane, h above it) into A, B, H. */
-export function projectToPlane(cloud: Cloud, plane: Plane, A: Float32Array, B: Float32Array, H: Float32Array): void {
+/**
+ * Writes each point's floor coordinates (a, b in the plane, h above it) into A, B, H, and fits the heights
+ * (`fitHeight` over all the points with the given band) in the same pass; the fit reads
+ * the coordinates as stored, so it is the fit of the stored points.
+ */
+export function projectAndFit(
+  cloud: Cloud,
+  plane: Plane,
+  A: Float32Array,
+  B: Float32Array,
+  H: Float32Array,
+  band: number,
+): HeightFit | null {
   const { X, Y, Z, count } = cloud;
   const [px, py, pz] = plane.p;
   const [nx, ny, nz] = plane.n;
   const [ax, ay, az] = plane.e1;
   const [bx, by, bz] = plane.e2;
+  let n = 0;
+  let sa = 0;
+  let sb = 0;
+  let sh = 0;
+  let saa = 0;
+  let sab = 0;
+  let sbb = 0;
+  let sah = 0;
+  let sbh = 0;
+  let shh = 0;
   for (let i = 0; i < count; i++) {
     const dx = X[i]! - px;
     const dy = Y[i]! - py;
@@ -178,7 +217,50 @@ export function projectToPlane(cloud: Cloud, plane: Plane, A: Float32Array, B: F
     A[i] = dx * ax + dy * ay + dz * az;
     B[i] = dx * bx + dy * by + dz * bz;
     H[i] = dx * nx + dy * ny + dz * nz;
+    const hi = H[i]!;
+    if (hi > band || hi < -band) continue;
+    const ai = A[i]!;
+    const bi = B[i]!;
+    n++;
+    sa += ai;
+    sb += bi;
+    sh += hi;
+    saa += ai * ai;
+    sab += ai * bi;
+    sbb += bi * bi;
+    sah += ai * hi;
+    sbh += bi * hi;
+    shh += hi * hi;
   }
+  return heightFitOf(n, sa, sb, sh, saa, sab, sbb, sah, sbh, shh);
+}
+
+/** Writes each point's floor coordinates into A, B, H, counting the points within ±band of the plane. */
+export function projectAndCount(
+  cloud: Cloud,
+  plane: Plane,
+  A: Float32Array,
+  B: Float32Array,
+  H: Float32Array,
+  band: number,
+): number {
+  const { X, Y, Z, count } = cloud;
+  const [px, py, pz] = plane.p;
+  const [nx, ny, nz] = plane.n;
+  const [ax, ay, az] = plane.e1;
+  const [bx, by, bz] = plane.e2;
+  let within = 0;
+  for (let i = 0; i < count; i++) {
+    const dx = X[i]! - px;
+    const dy = Y[i]! - py;
+    const dz = Z[i]! - pz;
+    A[i] = dx * ax + dy * ay + dz * az;
+    B[i] = dx * bx + dy * by + dz * bz;
+    H[i] = dx * nx + dy * ny + dz * nz;
+    const hi = H[i]!;
+    if (hi < band && hi > -band) within++;
+  }
+  return within;
 }
 
 /**
@@ -196,11 +278,10 @@ export function* fitFloorSteps(cloud: Cloud, seed: Plane): Steps<Staged<FloorPoi
   const B = new Float32Array(count);
   const H = new Float32Array(count);
   let plane = seed;
-  projectToPlane(cloud, plane, A, B, H);
-  yield;
   let floorRms = 0;
+  // each pass projects the points onto the plane as it stands and fits the next one to them
   for (const band of [30, 12]) {
-    const fit = fitHeight(A, B, H, 0, count, band);
+    const fit = projectAndFit(cloud, plane, A, B, H, band);
     yield;
     if (!fit) return 'no-floor';
     const [nx, ny, nz] = plane.n;
@@ -212,13 +293,10 @@ export function* fitFloorSteps(cloud: Cloud, seed: Plane): Steps<Staged<FloorPoi
       ny - fit.alpha * ay - fit.beta * by,
       nz - fit.alpha * az - fit.beta * bz,
     ]);
-    projectToPlane(cloud, plane, A, B, H);
-    yield;
     floorRms = fit.rms;
   }
-  let onFloor = 0;
-  const floorBand = Math.max(6, 3 * floorRms);
-  for (let i = 0; i < count; i++) if (H[i]! < floorBand && H[i]! > -floorBand) onFloor++;
+  const onFloor = projectAndCount(cloud, plane, A, B, H, Math.max(6, 3 * floorRms));
+  yield;
   if (onFloor < count * 0.1 || onFloor < 200) return 'no-floor';
 
   let rmsSum = 0;
