@@ -183,23 +183,17 @@ export function seedFloor(views: DepthFrame[], cloud: Cloud): Plane | null {
 }
 
 /**
- * Writes each point's floor coordinates (a, b in the plane, h above it) into A, B, H, and fits the heights
- * (`fitHeight` over all the points with the given band) in the same pass; the fit reads
- * the coordinates as stored, so it is the fit of the stored points.
+ * `fitHeight` over all the points' heights above the plane (within ±band), their floor coordinates worked out in
+ * the same pass and rounded as stored ones would be, but not stored: the next pass projects them afresh. Of
+ * the points off the band only the height is worked out.
  */
-export function projectAndFit(
-  cloud: Cloud,
-  plane: Plane,
-  A: Float32Array,
-  B: Float32Array,
-  H: Float32Array,
-  band: number,
-): HeightFit | null {
+export function fitAbovePlane(cloud: Cloud, plane: Plane, band: number): HeightFit | null {
   const { X, Y, Z, count } = cloud;
   const [px, py, pz] = plane.p;
   const [nx, ny, nz] = plane.n;
   const [ax, ay, az] = plane.e1;
   const [bx, by, bz] = plane.e2;
+  const f32 = new Float32Array(3);
   let n = 0;
   let sa = 0;
   let sb = 0;
@@ -214,13 +208,13 @@ export function projectAndFit(
     const dx = X[i]! - px;
     const dy = Y[i]! - py;
     const dz = Z[i]! - pz;
-    A[i] = dx * ax + dy * ay + dz * az;
-    B[i] = dx * bx + dy * by + dz * bz;
-    H[i] = dx * nx + dy * ny + dz * nz;
-    const hi = H[i]!;
+    f32[2] = dx * nx + dy * ny + dz * nz;
+    const hi = f32[2]!;
     if (hi > band || hi < -band) continue;
-    const ai = A[i]!;
-    const bi = B[i]!;
+    f32[0] = dx * ax + dy * ay + dz * az;
+    f32[1] = dx * bx + dy * by + dz * bz;
+    const ai = f32[0]!;
+    const bi = f32[1]!;
     n++;
     sa += ai;
     sb += bi;
@@ -235,21 +229,67 @@ export function projectAndFit(
   return heightFitOf(n, sa, sb, sh, saa, sab, sbb, sah, sbh, shh);
 }
 
-/** Writes each point's floor coordinates into A, B, H, counting the points within ±band of the plane. */
-export function projectAndCount(
+/** `fitHeight` over the points idx[from..to) (in that order) whose height lies within ±band. */
+export function fitHeightOver(
+  a: Float32Array,
+  b: Float32Array,
+  h: Float32Array,
+  idx: Int32Array,
+  from: number,
+  to: number,
+  band: number,
+): HeightFit | null {
+  let n = 0;
+  let sa = 0;
+  let sb = 0;
+  let sh = 0;
+  let saa = 0;
+  let sab = 0;
+  let sbb = 0;
+  let sah = 0;
+  let sbh = 0;
+  let shh = 0;
+  for (let k = from; k < to; k++) {
+    const i = idx[k]!;
+    const hi = h[i]!;
+    if (hi > band || hi < -band) continue;
+    const ai = a[i]!;
+    const bi = b[i]!;
+    n++;
+    sa += ai;
+    sb += bi;
+    sh += hi;
+    saa += ai * ai;
+    sab += ai * bi;
+    sbb += bi * bi;
+    sah += ai * hi;
+    sbh += bi * hi;
+    shh += hi * hi;
+  }
+  return heightFitOf(n, sa, sb, sh, saa, sab, sbb, sah, sbh, shh);
+}
+
+/**
+ * Writes each point's floor coordinates (a, b in the plane, h above it) into A, B, H; counts the points within
+ * ±floorBand (exclusive) and lists, in order, those within ±nearBand (inclusive, as a fit's band is).
+ */
+export function projectToFloor(
   cloud: Cloud,
   plane: Plane,
   A: Float32Array,
   B: Float32Array,
   H: Float32Array,
-  band: number,
-): number {
+  floorBand: number,
+  nearBand: number,
+): { onFloor: number; near: Int32Array } {
   const { X, Y, Z, count } = cloud;
   const [px, py, pz] = plane.p;
   const [nx, ny, nz] = plane.n;
   const [ax, ay, az] = plane.e1;
   const [bx, by, bz] = plane.e2;
-  let within = 0;
+  const near = new Int32Array(count);
+  let nNear = 0;
+  let onFloor = 0;
   for (let i = 0; i < count; i++) {
     const dx = X[i]! - px;
     const dy = Y[i]! - py;
@@ -258,9 +298,10 @@ export function projectAndCount(
     B[i] = dx * bx + dy * by + dz * bz;
     H[i] = dx * nx + dy * ny + dz * nz;
     const hi = H[i]!;
-    if (hi < band && hi > -band) within++;
+    if (hi < floorBand && hi > -floorBand) onFloor++;
+    if (!(hi > nearBand || hi < -nearBand)) near[nNear++] = i;
   }
-  return within;
+  return { onFloor, near: near.subarray(0, nNear) };
 }
 
 /**
@@ -279,9 +320,9 @@ export function* fitFloorSteps(cloud: Cloud, seed: Plane): Steps<Staged<FloorPoi
   const H = new Float32Array(count);
   let plane = seed;
   let floorRms = 0;
-  // each pass projects the points onto the plane as it stands and fits the next one to them
+  // each pass fits the next plane to the points' heights above the plane as it stands
   for (const band of [30, 12]) {
-    const fit = projectAndFit(cloud, plane, A, B, H, band);
+    const fit = fitAbovePlane(cloud, plane, band);
     yield;
     if (!fit) return 'no-floor';
     const [nx, ny, nz] = plane.n;
@@ -295,18 +336,29 @@ export function* fitFloorSteps(cloud: Cloud, seed: Plane): Steps<Staged<FloorPoi
     ]);
     floorRms = fit.rms;
   }
-  const onFloor = projectAndCount(cloud, plane, A, B, H, Math.max(6, 3 * floorRms));
+  // each view's refit starts from the points within this band: they are listed as the points are projected
+  const viewBand = Math.max(8, 3 * floorRms);
+  const { onFloor, near } = projectToFloor(cloud, plane, A, B, H, Math.max(6, 3 * floorRms), viewBand);
   yield;
   if (onFloor < count * 0.1 || onFloor < 200) return 'no-floor';
 
   let rmsSum = 0;
   let rmsN = 0;
   const views = frameStart.length - 1;
+  let k0 = 0;
   for (let fi = 0; fi < views; fi++) {
     const s = frameStart[fi]!;
     const e = frameStart[fi + 1]!;
-    let fit = fitHeight(A, B, H, s, e, Math.max(8, 3 * floorRms));
-    if (fit) fit = fitHeight(A, B, H, s, e, Math.max(5, 3 * fit.rms)) ?? fit;
+    // this view's points near the floor: near[k0..k1)
+    while (k0 < near.length && near[k0]! < s) k0++;
+    let k1 = k0;
+    while (k1 < near.length && near[k1]! < e) k1++;
+    let fit = fitHeightOver(A, B, H, near, k0, k1, viewBand);
+    if (fit) {
+      const band = Math.max(5, 3 * fit.rms);
+      fit = (band <= viewBand ? fitHeightOver(A, B, H, near, k0, k1, band) : fitHeight(A, B, H, s, e, band)) ?? fit;
+    }
+    k0 = k1;
     if (!fit) continue;
     for (let i = s; i < e; i++) H[i] = H[i]! - (fit.alpha * A[i]! + fit.beta * B[i]! + fit.gamma);
     rmsSum += fit.rms * fit.count;

@@ -4,7 +4,7 @@ import { cellCentres, footAxis } from '@/depth/axis';
 import { carveSeenThrough, carveSeenThroughSteps } from '@/depth/carve';
 import { backProject, sampleStep, uniqueViews } from '@/depth/cloud';
 import { footExtent } from '@/depth/extent';
-import { fitFloor, fitHeight, makePlane, projectAndCount, projectAndFit, ransacFloor, seedFloor } from '@/depth/floor';
+import { fitAbovePlane, fitFloor, fitHeight, makePlane, projectToFloor, ransacFloor, seedFloor } from '@/depth/floor';
 import { footPoints, pickFoot, separateFeet } from '@/depth/footprint';
 import { binBand } from '@/depth/grid';
 import { isRefusal } from '@/depth/refusals';
@@ -104,12 +104,12 @@ describe('the floor passes', () => {
   const plane = makePlane([0, -5, 0], [0.02, 1, -0.01]);
 
   /** The points' floor coordinates as one plain pass writes them. */
-  function projected(p: Plane) {
-    const A = new Float32Array(cloud.count);
-    const B = new Float32Array(cloud.count);
-    const H = new Float32Array(cloud.count);
-    for (let i = 0; i < cloud.count; i++) {
-      const d = [cloud.X[i]! - p.p[0], cloud.Y[i]! - p.p[1], cloud.Z[i]! - p.p[2]];
+  function projected(p: Plane, c: Cloud = cloud) {
+    const A = new Float32Array(c.count);
+    const B = new Float32Array(c.count);
+    const H = new Float32Array(c.count);
+    for (let i = 0; i < c.count; i++) {
+      const d = [c.X[i]! - p.p[0], c.Y[i]! - p.p[1], c.Z[i]! - p.p[2]];
       const dot = (v: number[]) => d[0]! * v[0]! + d[1]! * v[1]! + d[2]! * v[2]!;
       A[i] = dot(p.e1);
       B[i] = dot(p.e2);
@@ -118,21 +118,62 @@ describe('the floor passes', () => {
     return { A, B, H };
   }
 
-  it.each([30, 12, 3])('project and fit within ±%p mm: the same coordinates and the same fit as in two passes', (band) => {
+  it.each([30, 12, 3])('the fit of the heights within ±%p mm: the fit of the points as projected and stored', (band) => {
     const want = projected(plane);
-    const got = { A: new Float32Array(cloud.count), B: new Float32Array(cloud.count), H: new Float32Array(cloud.count) };
-    const fit = projectAndFit(cloud, plane, got.A, got.B, got.H, band);
-    expect(got).toEqual(want);
-    expect(fit).toEqual(fitHeight(want.A, want.B, want.H, 0, cloud.count, band));
+    expect(fitAbovePlane(cloud, plane, band)).toEqual(fitHeight(want.A, want.B, want.H, 0, cloud.count, band));
   });
 
-  it('project and count: the points within the band, none at its edge', () => {
+  it('projecting: the coordinates, the points on the floor and the list of those near it', () => {
     const want = projected(plane);
-    const H = new Float32Array(cloud.count);
-    const n = projectAndCount(cloud, plane, new Float32Array(cloud.count), new Float32Array(cloud.count), H, 6);
-    expect(H).toEqual(want.H);
-    expect(n).toBe(want.H.filter((h) => h < 6 && h > -6).length);
-    expect(n).toBeGreaterThan(200);
+    const got = { A: new Float32Array(cloud.count), B: new Float32Array(cloud.count), H: new Float32Array(cloud.count) };
+    const { onFloor, near } = projectToFloor(cloud, plane, got.A, got.B, got.H, 6, 9);
+    expect(got).toEqual(want);
+    expect(onFloor).toBe(want.H.filter((h) => h < 6 && h > -6).length);
+    expect(onFloor).toBeGreaterThan(200);
+    const listed: number[] = [];
+    want.H.forEach((h, i) => h >= -9 && h <= 9 && listed.push(i));
+    expect(Array.from(near)).toEqual(listed);
+  });
+
+  /** The floor fit as its rule says: project, fit, twice; count the floor; refit each view twice and take it out. */
+  function fitFloorPlainly(c: Cloud, seed: Plane) {
+    let p = seed;
+    let rms = 0;
+    for (const band of [30, 12]) {
+      const at = projected(p, c);
+      const fit = fitHeight(at.A, at.B, at.H, 0, c.count, band)!;
+      const v = (i: 0 | 1 | 2) => p.n[i] - fit.alpha * p.e1[i] - fit.beta * p.e2[i];
+      p = makePlane([0, 1, 2].map((i) => p.p[i]! + fit.gamma * p.n[i]!) as [number, number, number], [v(0), v(1), v(2)]);
+      rms = fit.rms;
+    }
+    const { A, B, H } = projected(p, c);
+    let sum = 0;
+    let n = 0;
+    for (let fi = 0; fi + 1 < c.frameStart.length; fi++) {
+      const [s, e] = [c.frameStart[fi]!, c.frameStart[fi + 1]!];
+      let fit = fitHeight(A, B, H, s, e, Math.max(8, 3 * rms));
+      if (fit) fit = fitHeight(A, B, H, s, e, Math.max(5, 3 * fit.rms)) ?? fit;
+      if (!fit) continue;
+      for (let i = s; i < e; i++) H[i] = H[i]! - (fit.alpha * A[i]! + fit.beta * B[i]! + fit.gamma);
+      sum += fit.rms * fit.count;
+      n += fit.count;
+    }
+    return { plane: p, A, B, H, floorRms: n ? sum / n : rms };
+  }
+
+  it.each([
+    ['a realistic sweep', footScene(7003, PRESETS.realistic, { frames: 9 }).frames],
+    ['a rough floor, seen through holes', footScene(7007, { ...PRESETS.hard, effects: { floorHoleShare: 0.25 } }).frames],
+  ])('the whole fit, views refitted from the points listed near the floor, is the plain fit: %s', (_name, frames) => {
+    const views = uniqueViews(frames);
+    const c = backProject(views, sampleStep(views, 200000), 64);
+    const seed = seedFloor(views, c)!;
+    const want = fitFloorPlainly(c, seed);
+    const got = fitFloor(c, seed);
+    if (isRefusal(got)) throw new Error(got);
+    expect(got.plane).toEqual(want.plane);
+    expect(got.floorRms).toBe(want.floorRms);
+    expect(got.H).toEqual(want.H);
   });
 
   /** The plane search with every candidate scored over all its points. */
