@@ -77,10 +77,17 @@ describe('signing out tells the backend', () => {
     expect(__secureStore.values.has('auth_token')).toBe(false);
   });
 
-  it('sends nothing when nobody is signed in', async () => {
+  it.each<[string, () => void]>([
+    ['nobody is signed in', () => undefined],
+    ['the session has an empty token', () => useAuthStore.getState().setAuth('', ann)],
+    ['the session has no token', () => useAuthStore.getState().setAuth(undefined, ann)],
+  ])('sends nothing and keeps nothing to send when %s', async (_name, signIn) => {
+    signIn();
     useAuthStore.getState().logout();
     await drain();
     expect(server.requests).toEqual([]);
+    expect(__secureStore.calls.filter((call) => call.key === 'logout_outbox' && call.op !== 'get')).toEqual([]);
+    expect(heard).toEqual(['signed-out']);
     expectSignedOutLocally();
   });
 
