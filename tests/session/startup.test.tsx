@@ -8,7 +8,8 @@ import { signInAfterRefusal } from '@/features/account/useSignInAfterRefusal';
 import { onSessionChange, setupBackendAccess, useAuthStore, useBackendAccess } from '@/session';
 
 import { __secureStore } from '../__mocks__/expoSecureStore';
-import { deferred, refusedBaseUrl, startTestServer, type Answer, type TestServer } from '../support/testServer';
+import { deferred } from '../support/deferred';
+import { refusedBaseUrl, startTestServer, type Answer, type TestServer } from '../support/testServer';
 import { resetSession, whenRestoreSettled } from '../support/session';
 
 let server: TestServer;
