@@ -9,24 +9,16 @@ import { onSessionChange, setupBackendAccess, useAuthStore, useBackendAccess } f
 
 import { __secureStore } from '../__mocks__/expoSecureStore';
 import { deferred } from '../support/deferred';
-import { refusedBaseUrl, startTestServer, type Answer, type TestServer } from '../support/testServer';
+import { refusedBaseUrl, type Answer, setUpTestServer } from '../support/testServer';
 import { resetSession, whenRestoreSettled } from '../support/session';
 
-let server: TestServer;
+const server = setUpTestServer();
 let replace: jest.SpyInstance;
 let stopListening: () => void;
 const profile = { email: 'ann@example.com', id: 3 };
 
-beforeAll(async () => {
-  server = await startTestServer();
-});
-
-afterAll(() => server.close());
-
 beforeEach(() => {
   resetSession();
-  apiClient.defaults.baseURL = server.baseUrl;
-  server.requests.length = 0;
   replace = jest.spyOn(router, 'replace').mockImplementation(() => undefined);
   // the root layout's listener, which turns a refused session into sign-in
   stopListening = onSessionChange(signInAfterRefusal);
