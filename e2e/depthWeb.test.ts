@@ -1,5 +1,7 @@
 import type { Page } from '@playwright/test';
 
+import { COACH_LINES } from '../src/depth/sweepCoverage';
+
 import { expect, onCaptureView, setOnboarded, test } from './fixtures';
 import { installXrRuntime, xrRuntime, type XrScenario } from './xrRuntime';
 
@@ -135,10 +137,17 @@ test.describe('in a phone browser with AR', () => {
     await page.waitForTimeout(2500);
     await expect(page.getByTestId('measure-spinner')).toBeVisible();
     await expect(page.getByText('Foot Measured')).toHaveCount(0);
+    // the coach over the camera says what is still missing
+    const coach = page.getByTestId('sweep-coach');
+    await expect(coach).toBeVisible();
+    await expect(coach.getByLabel(/^Heel’s back: (seen|not yet)$/)).toBeVisible();
+    const line = coach.getByText(new RegExp(`^(${Object.values(COACH_LINES).map(escapeRegExp).join('|')})$`));
+    await expect(line).toBeVisible();
 
     // the user goes on round the foot
     await xrRuntime(page).setViews(8);
     await expect(page.getByText('Foot Measured')).toBeVisible({ timeout: 15_000 });
+    await expect(coach).toHaveCount(0);
   });
 
   test('when the user leaves AR mid-measure, the measurement fails with what to do', async ({ page }) => {
@@ -245,3 +254,7 @@ test('a desktop browser with WebXR keeps the Android-only view', async ({ page }
   await expect(page.getByText('Foot scanning is Android-only for now.')).toBeVisible();
   await expect(startCamera(page)).toHaveCount(0);
 });
+
+function escapeRegExp(text: string) {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+}

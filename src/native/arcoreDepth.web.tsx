@@ -9,7 +9,8 @@ import { Icon } from '@/components/Icon';
 import { BorderRadius, Spacing, Tints, Typography } from '@/theme';
 
 import type { ArcoreDepthViewProps, DepthMeasurement } from './arcoreDepth.types';
-import { guidedCapture } from './guidedCapture';
+import { type CaptureProgress, guidedCapture } from './guidedCapture';
+import { SweepCoachOverlay } from './SweepCoachOverlay';
 import type { XRSystemLike, XRWebGLLayerConstructor } from './webxr.types';
 import { startDepthSession, type DepthSession } from './xrDepthSession';
 
@@ -52,7 +53,11 @@ export async function checkAvailability(): Promise<string> {
  * A guided capture over the session's recent frames, polled as the coach goes. The capture stays
  * with the session it started in: another session's floor space is another world.
  */
-function measureIn(session: DepthSession | null, signal: AbortSignal): Promise<DepthMeasurement> {
+function measureIn(
+  session: DepthSession | null,
+  signal: AbortSignal,
+  onProgress: (progress: CaptureProgress) => void,
+): Promise<DepthMeasurement> {
   if (!session || session.ended) {
     return Promise.reject(new Error('Tap “Start camera”, then sweep the phone slowly over the foot.'));
   }
@@ -60,7 +65,7 @@ function measureIn(session: DepthSession | null, signal: AbortSignal): Promise<D
     if (session.ended) throw new Error('AR ended before the foot was measured. Tap “Start camera”, then measure again.');
     return session.frames();
   };
-  return guidedCapture(frames, { signal });
+  return guidedCapture(frames, { signal, onProgress });
 }
 
 type Notice = { kind: 'session' | 'depth'; text: string };
@@ -83,11 +88,13 @@ function seeThroughToCamera(from: Element | null, root: Element): () => void {
 /**
  * The camera area: before AR runs, a "Start camera" control (browsers start AR only from a tap);
  * while it runs, the camera picture shows through. Status events follow the Android view's; the ref
- * offers `measure()`, a guided capture over the session's recent depth frames.
+ * offers `measure()`, a guided capture over the session's recent depth frames, coached by the same
+ * overlay as on Android while it runs.
  */
 export function ArcoreDepthView({ ref, onStatus, style, ...props }: ArcoreDepthViewProps) {
   const [phase, setPhase] = useState<'idle' | 'starting' | 'running'>('idle');
   const [notice, setNotice] = useState<Notice | null>(null);
+  const [progress, setProgress] = useState<CaptureProgress | null>(null);
   const session = useRef<DepthSession | null>(null);
   const area = useRef<View>(null);
   const mounted = useRef(false);
@@ -105,7 +112,11 @@ export function ArcoreDepthView({ ref, onStatus, style, ...props }: ArcoreDepthV
     () => ({
       measure: async () => {
         const signal = (closed.current ??= new AbortController()).signal;
-        return measureIn(session.current, signal);
+        try {
+          return await measureIn(session.current, signal, setProgress);
+        } finally {
+          if (!signal.aborted) setProgress(null);
+        }
       },
     }),
     [],
@@ -191,6 +202,7 @@ export function ArcoreDepthView({ ref, onStatus, style, ...props }: ArcoreDepthV
           </View>
         )}
       </View>
+      {phase === 'running' && progress && <SweepCoachOverlay progress={progress} />}
     </View>
   );
 }
