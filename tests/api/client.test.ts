@@ -6,10 +6,11 @@ import { signInAfterRefusal } from '@/features/account/useSignInAfterRefusal';
 import { onSessionChange, setupBackendAccess, useAuthStore } from '@/session';
 
 import { __secureStore } from '../__mocks__/expoSecureStore';
-import { deferred, refusedBaseUrl, startTestServer, type Answer, type TestServer } from '../support/testServer';
+import { deferred } from '../support/deferred';
+import { refusedBaseUrl, type Answer, setUpTestServer } from '../support/testServer';
 import { resetSession, whenRestoreSettled } from '../support/session';
 
-let server: TestServer;
+const server = setUpTestServer(validReply);
 let replace: jest.SpyInstance;
 let stopListening: () => void;
 
@@ -22,17 +23,8 @@ function validReply({ method, url }: { method: string; url: string }): Answer {
   return { json: { data: { id: 's1', status: 'processing' } } };
 }
 
-beforeAll(async () => {
-  server = await startTestServer();
-});
-
-afterAll(() => server.close());
-
 beforeEach(() => {
   resetSession();
-  apiClient.defaults.baseURL = server.baseUrl;
-  server.requests.length = 0;
-  server.answer(validReply);
   replace = jest.spyOn(router, 'replace').mockImplementation(() => undefined);
   // the root layout's listener, which turns a refused session into sign-in
   stopListening = onSessionChange(signInAfterRefusal);

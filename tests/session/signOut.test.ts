@@ -8,30 +8,21 @@ import { signInAfterRefusal } from '@/features/account/useSignInAfterRefusal';
 import { onSessionChange, setupBackendAccess, useAuthStore, type SessionChange } from '@/session';
 
 import { __secureStore } from '../__mocks__/expoSecureStore';
-import { refusedBaseUrl, startTestServer, type Answer, type TestServer } from '../support/testServer';
+import { refusedBaseUrl, type Answer, setUpTestServer } from '../support/testServer';
 import { resetSession, whenRestoreSettled } from '../support/session';
 
 const ann = { id: 'u-ann', email: 'ann@example.com' };
 const bob = { id: 'u-bob', email: 'bob@example.com' };
 
-let server: TestServer;
+const server = setUpTestServer();
 let replace: jest.SpyInstance;
 let heard: SessionChange[];
 let unhandled: unknown[];
 const stops: (() => void)[] = [];
 const onUnhandled = (reason: unknown) => unhandled.push(reason);
 
-beforeAll(async () => {
-  server = await startTestServer();
-});
-
-afterAll(() => server.close());
-
 beforeEach(async () => {
   resetSession();
-  apiClient.defaults.baseURL = server.baseUrl;
-  server.requests.length = 0;
-  server.answer(() => ({ json: { data: null } }));
   replace = jest.spyOn(router, 'replace').mockImplementation(() => undefined);
   heard = [];
   unhandled = [];
@@ -77,10 +68,17 @@ describe('signing out tells the backend', () => {
     expect(__secureStore.values.has('auth_token')).toBe(false);
   });
 
-  it('sends nothing when nobody is signed in', async () => {
+  it.each<[string, () => void]>([
+    ['nobody is signed in', () => undefined],
+    ['the session has an empty token', () => useAuthStore.getState().setAuth('', ann)],
+    ['the session has no token', () => useAuthStore.getState().setAuth(undefined, ann)],
+  ])('sends nothing and keeps nothing to send when %s', async (_name, signIn) => {
+    signIn();
     useAuthStore.getState().logout();
     await drain();
     expect(server.requests).toEqual([]);
+    expect(__secureStore.calls.filter((call) => call.key === 'logout_outbox' && call.op !== 'get')).toEqual([]);
+    expect(heard).toEqual(['signed-out']);
     expectSignedOutLocally();
   });
 

@@ -1,12 +1,12 @@
 import { router } from 'expo-router';
 
-import { apiClient, type UserRecord } from '@/api';
+import type { UserRecord } from '@/api';
 import { signInAfterRefusal } from '@/features/account/useSignInAfterRefusal';
 import { onSessionChange, setupBackendAccess, useAuthStore, type SessionChange } from '@/session';
 import type { TabChannel, TabMessage } from '@/session/tabSync';
 
 import { __secureStore } from '../__mocks__/expoSecureStore';
-import { startTestServer, type TestServer } from '../support/testServer';
+import { setUpTestServer } from '../support/testServer';
 import { resetSession, whenRestoreSettled } from '../support/session';
 
 // This tab of the app, with the other tabs played by the test: they share the token store (the
@@ -37,22 +37,13 @@ jest.mock('@/session/tabChannel', () => ({
   }),
 }));
 
-let server: TestServer;
+const server = setUpTestServer();
 let replace: jest.SpyInstance;
 let heard: SessionChange[];
 const stops: (() => void)[] = [];
 
-beforeAll(async () => {
-  server = await startTestServer();
-});
-
-afterAll(() => server.close());
-
 beforeEach(async () => {
   resetSession();
-  apiClient.defaults.baseURL = server.baseUrl;
-  server.requests.length = 0;
-  server.answer(() => ({ json: { data: null } }));
   replace = jest.spyOn(router, 'replace').mockImplementation(() => undefined);
   heard = [];
   stops.push(onSessionChange(signInAfterRefusal), onSessionChange((change) => heard.push(change)));

@@ -7,7 +7,7 @@ import { useScanStore } from '@/stores/scanStore';
 import { cameraControl } from '../../support/cameraMock';
 import { advance, settle, until } from '../../support/clock';
 import { renderApp, tabButton } from '../../support/render';
-import { envelope, startScanServer, unreachableBaseUrl, type Reply, type ScanServer } from '../../support/scanServer';
+import { envelope, startScanServer, unreachableBaseUrl, type Answer, type ScanServer } from '../../support/scanServer';
 import { resetScanStore } from '../../support/session';
 
 jest.mock('expo-camera', () => jest.requireActual('../../support/cameraMock'));
@@ -228,10 +228,10 @@ describe('ProcessingScreen reply ids', () => {
 });
 
 describe('ProcessingScreen simulated progress', () => {
-  it.each<[string, Reply]>([
+  it.each<[string, Answer]>([
     ['an error status', { status: 500 }],
     ['a dropped connection', 'drop'],
-    ['a reply without data', { status: 200, body: {} }],
+    ['a reply without data', { status: 200, json: {} }],
     ['data that is no record', envelope([record()])],
     ['a record without a status', envelope({ id: 'scan-a1', measurements: measured })],
     ['a record whose status is no text', envelope(record({ status: 7 as unknown as string, measurements: measured }))],
