@@ -157,4 +157,13 @@ describe('telling the other tabs', () => {
     await settled();
     expect(channel.posted).toEqual([]);
   });
+
+  it('a removal that fails is told to no one', async () => {
+    useAuthStore.getState().setAuth('t-alice', alice);
+    await settled();
+    __secureStore.fail('delete');
+    useAuthStore.getState().logout();
+    await settled();
+    expect(channel.posted).toEqual([{ kind: 'signed-in', user: alice }]);
+  });
 });
