@@ -53,7 +53,7 @@ type Box = { left: number; right: number; top: number; bottom: number };
 /**
  * The controls and texts on the screen now, in window coordinates: each control with whether it is
  * the element (or inside the element) found at its own centre; each text, glyphs included, by the
- * part of its lines the user can see; and every text whose content is cut: larger than its own box
+ * part of its words the user can see; and every text whose content is cut: larger than its own box
  * (clipped, or shortened with an ellipsis), or reaching past an ancestor that clips it. Only what
  * the user can see counts: hidden screens, and what lies under the tab bar's screens, not.
  */
@@ -69,7 +69,11 @@ async function measure(page: Page) {
       const hiding = hiddenItself ? element.parentElement : element;
       if (hiding?.closest('[aria-hidden="true"]')) return false;
       const style = getComputedStyle(element);
-      return style.visibility !== 'hidden' && style.display !== 'none' && Number(style.opacity) > 0.01;
+      if (style.visibility === 'hidden' || style.display === 'none') return false;
+      // faded out with an ancestor (the tab bar keeps both forms of each glyph, one of them clear)
+      let opacity = 1;
+      for (let up: Element | null = element; up; up = up.parentElement) opacity *= Number(getComputedStyle(up).opacity);
+      return opacity > 0.01;
     };
     const scrolls = (style: CSSStyleDeclaration) => /(auto|scroll)/.test(style.overflowX + style.overflowY);
     const cut = (a: Box, b: Box): Box | null => {
@@ -87,7 +91,8 @@ async function measure(page: Page) {
      * scrolled out of view, not cut), and the window only when no ancestor scrolls.
      */
     const clipOf = (element: Element | null, toScroller = false): { box: Box; by: string } => {
-      let box: Box = WINDOW;
+      const ALL: Box = { left: -Infinity, top: -Infinity, right: Infinity, bottom: Infinity };
+      let box: Box = toScroller ? ALL : WINDOW;
       let by = 'the window';
       for (let up = element; up; up = up.parentElement) {
         const style = getComputedStyle(up);
@@ -104,13 +109,12 @@ async function measure(page: Page) {
           // across that way the area cuts it like any other
           const x = /(auto|scroll)/.test(style.overflowX);
           const y = /(auto|scroll)/.test(style.overflowY);
-          const last = box === WINDOW ? { left: -Infinity, top: -Infinity, right: Infinity, bottom: Infinity } : box;
           return {
             box: {
-              left: x ? last.left : Math.max(last.left, r.left),
-              right: x ? last.right : Math.min(last.right, r.right),
-              top: y ? last.top : Math.max(last.top, r.top),
-              bottom: y ? last.bottom : Math.min(last.bottom, r.bottom),
+              left: x ? box.left : Math.max(box.left, r.left),
+              right: x ? box.right : Math.min(box.right, r.right),
+              top: y ? box.top : Math.max(box.top, r.top),
+              bottom: y ? box.bottom : Math.min(box.bottom, r.bottom),
             },
             by: x && y ? by : `<${up.tagName.toLowerCase()}> (scrolling)`,
           };
@@ -120,6 +124,8 @@ async function measure(page: Page) {
         }
         box = within;
       }
+      // nothing scrolls it: the window cuts it too
+      if (toScroller) return clipOf(element);
       return { box, by };
     };
     // an icon-font glyph, by its code point and the control or text beside it
@@ -153,7 +159,7 @@ async function measure(page: Page) {
           onTop: top !== null && (top === element || element.contains(top) || top.contains(element)),
         };
       });
-    // each text by the boxes of its lines, so runs that share a wrapped line are told apart
+    // each text by the boxes of its words, so runs that share a wrapped line are told apart
     const texts: { node: number; text: string; box: Box }[] = [];
     const cutTexts: string[] = [];
     let nodeIndex = 0;
@@ -171,13 +177,21 @@ async function measure(page: Page) {
         const tall = parent.scrollHeight - parent.clientHeight;
         if (wide > 1 || tall > 1) cutTexts.push(`"${name}" is larger than its box by ${wide} × ${tall}`);
       }
-      const range = document.createRange();
-      range.selectNodeContents(node);
+      // word by word: the blank at the end of a wrapped line hangs past the box, unseen
+      const lines: DOMRect[] = [];
+      for (const word of (node.textContent ?? '').matchAll(/\S+/g)) {
+        const range = document.createRange();
+        range.setStart(node, word.index);
+        range.setEnd(node, word.index + word[0].length);
+        lines.push(...Array.from(range.getClientRects()));
+      }
       const own = clipOf(parent, true);
       const seeable = clipOf(parent).box;
-      for (const line of Array.from(range.getClientRects())) {
+      let reported = false;
+      for (const line of lines) {
         const box = rect(line);
-        if (!inside(box, own.box)) {
+        if (!reported && !inside(box, own.box)) {
+          reported = true;
           cutTexts.push(
             `"${name}" reaches past ${own.by} (line ${JSON.stringify(box)}, clip ${JSON.stringify(own.box)})`,
           );
@@ -189,6 +203,8 @@ async function measure(page: Page) {
     return { controls, texts, cutTexts, window: { width: innerWidth, height: innerHeight } };
   });
 }
+
+const boxText = (box: Box) => `[${[box.left, box.top, box.right, box.bottom].map(Math.round).join(', ')}]`;
 
 const overlap = (a: Box, b: Box) =>
   Math.min(a.right, b.right) - Math.max(a.left, b.left) > 1 &&
@@ -221,7 +237,7 @@ async function expectScreenHolds(page: Page, what: string) {
       await page.waitForTimeout(150);
     }
     const { controls, texts, cutTexts, window } = await measure(page);
-    expect.soft(cutTexts, `${what}: texts cut off`).toEqual([]);
+    expect(cutTexts, `${what}: texts cut off`).toEqual([]);
     expect(controls.length, `${what}: controls to check`).toBeGreaterThan(0);
     for (const control of controls) {
       // a control scrolled (partly) out of its list is fine; one the window cuts off is not
@@ -237,7 +253,7 @@ async function expectScreenHolds(page: Page, what: string) {
       for (let j = i + 1; j < texts.length; j += 1) {
         const [a, b] = [texts[i]!, texts[j]!];
         if (a.node === b.node) continue;
-        expect(overlap(a.box, b.box), `${what}: "${a.text}" overlaps "${b.text}"`).toBe(false);
+        expect(overlap(a.box, b.box), `${what}: "${a.text}" ${boxText(a.box)} overlaps "${b.text}" ${boxText(b.box)}`).toBe(false);
       }
     }
   }
