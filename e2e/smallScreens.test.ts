@@ -259,6 +259,32 @@ async function expectScreenHolds(page: Page, what: string) {
   }
 }
 
+/**
+ * The scan tab's guide frame keeps its shape and a size still worth aiming with (where the screen
+ * is too short for it, the controls scroll instead), and lies clear of its hint and every control.
+ */
+async function expectGuideFrameClear(page: Page) {
+  const frame = (await page.getByTestId('guide-frame').boundingBox())!;
+  expect(frame.height, 'the guide frame keeps a size to aim with').toBeGreaterThanOrEqual(119);
+  expect(frame.width / frame.height, 'the guide frame keeps its shape').toBeCloseTo(220 / 340, 1);
+  const others = [
+    page.getByText('Place your bare foot inside the frame', { exact: true }),
+    page.getByRole('button', { name: 'Open depth test' }),
+    page.getByRole('button', { name: 'Open scan guide' }),
+    page.getByRole('button', { name: 'Capture foot scan' }),
+  ];
+  const toBox = (b: { x: number; y: number; width: number; height: number }): Box => ({
+    left: b.x,
+    top: b.y,
+    right: b.x + b.width,
+    bottom: b.y + b.height,
+  });
+  for (const other of others) {
+    const box = toBox((await other.boundingBox())!);
+    expect(overlap(toBox(frame), box), `the guide frame ${boxText(toBox(frame))} overlaps ${other} ${boxText(box)}`).toBe(false);
+  }
+}
+
 for (const phone of PHONES) {
   for (const scale of SCALES) {
     test(`${phone.width}×${phone.height}, text ×${scale}: every screen holds`, async ({ page, backend }) => {
@@ -281,6 +307,7 @@ for (const phone of PHONES) {
       await signIn(page, email, PASSWORD);
       await onCaptureView(page);
       await expectScreenHolds(page, 'scan tab');
+      await expectGuideFrameClear(page);
 
       await page.getByRole('button', { name: 'Capture foot scan' }).click();
       await expect(page).toHaveURL(/\/processing/);
