@@ -9,9 +9,9 @@ import type { RawFigures } from './types';
  * not only the basic faults), on seeds kept apart from the ones the benchmark reports.
  */
 export const EDGE_CORRECTION = {
-  length: [1.39, 0.66],
-  width: [-0.58, 0.013],
-  height: [-0.22, 0.121],
+  length: [1.2, 0.262],
+  width: [-1.34, 0.218],
+  height: [-0.18, 0.115],
 } as const;
 
 /** The corrected length, width and height (mm). */

@@ -17,8 +17,6 @@ import type {
 
 /** A view is out of line with the others when its outline reaches this far (mm) past theirs. */
 export const DISAGREE_MM = 30;
-/** Some view must look at the foot from at least this far round from the toes, degrees. */
-export const MIN_HEEL_VIEW_DEG = 70;
 /** Views must look at the foot from directions at least this far apart, degrees. */
 export const MIN_VIEW_SPREAD = 8;
 /** A view with fewer foot points than this takes no part in the per-view gates. */
@@ -203,24 +201,6 @@ export function disagreeGate(outlines: [number, number, number, number][]): Gate
 /** At least two views must each have seen a good part of the foot. */
 export function contributingGate(outlines: [number, number, number, number][]): Gate {
   return outlines.filter((o) => o[0] !== Infinity).length < 2 ? 'single-view' : null;
-}
-
-/**
- * The back of the heel faces away from a phone held in front of the toes: some view must come round to the
- * side of the foot, or the heel's end is a guess. (fa, fb) is the foot's centre.
- */
-export function heelViewGate(geo: ViewGeometry, e: Extent, fa: number, fb: number): Gate {
-  if (e.toesward === 0) return null;
-  let widest = 0;
-  for (let k = 0; k < geo.camA.length; k++) {
-    const da = geo.camA[k]! - fa;
-    const db = geo.camB[k]! - fb;
-    const len = Math.hypot(da, db);
-    if (len < 1) continue;
-    const cosA = (e.toesward * (da * e.cosT + db * e.sinT)) / len;
-    widest = Math.max(widest, (Math.acos(Math.max(-1, Math.min(1, cosA))) * 180) / Math.PI);
-  }
-  return widest < MIN_HEEL_VIEW_DEG ? 'foot-hidden' : null;
 }
 
 /** Views must see the foot from different directions, or its far side stays unseen. */

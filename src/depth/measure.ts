@@ -12,7 +12,6 @@ import {
   contributingGate,
   disagreeGate,
   edgeGate,
-  heelViewGate,
   hiddenSideGate,
   sidesInViewGate,
   spreadGate,
@@ -21,6 +20,7 @@ import {
 import { debugImage, shownView } from './debugImage';
 import { extentCentre, footExtent, type ExtentOptions } from './extent';
 import { fitFloorSteps, seedFloor } from './floor';
+import { heelReach, lengthWithHeel } from './heel';
 import { footShapeGate } from './plausibility';
 import { footPoints, pickFoot, separateFeet } from './footprint';
 import { binBand } from './grid';
@@ -37,7 +37,7 @@ export type { RawFigures } from './types';
 const DEFAULTS = { minConfidence: 64, maxSamples: 200000, debugImage: true };
 
 /** Switches for taking stages apart in tests; the app never sets them. */
-export type StageOptions = ExtentOptions & { carve?: boolean };
+export type StageOptions = ExtentOptions & { carve?: boolean; heelRays?: boolean };
 
 /**
  * Measures the bare foot a sweep of depth frames is centred on: its length heel to toe, its width at the
@@ -133,12 +133,16 @@ export function* measureFootSteps(
     hiddenSideGate(grid, ext) ??
     disagreeGate(outlines) ??
     contributingGate(outlines) ??
-    heelViewGate(geo, ext, fa, fb) ??
     spreadGate(geo, fa, fb);
   if (gate) return refuse(gate);
   yield;
+  // the heel's end from what the views saw empty behind it; a heel nothing saw past was never seen
+  const reach = stages.heelRays === false ? undefined : heelReach(views, floor.plane, ext, fp, minConfidence);
+  if (reach === null) return refuse('heel-unseen');
+  const length = reach === undefined ? ext.rawLength : lengthWithHeel(ext, reach);
+  yield;
 
-  const figures: RawFigures = { length: ext.rawLength, width: ext.rawWidth, height: ext.rawHeight, footprint };
+  const figures: RawFigures = { length, width: ext.rawWidth, height: ext.rawHeight, footprint };
   if (raw) Object.assign(raw, figures);
   const size = correct(figures);
   const shapeGate = footShapeGate(size.length, size.width, size.height);

@@ -10,6 +10,7 @@ export const REFUSAL_MESSAGES: Record<DepthRefusalReason, string> = {
   'no-foot': 'Place your bare foot in the middle of the frame.',
   'foot-cut-off': 'Keep your whole foot inside the frame.',
   'foot-hidden': 'Sweep round both sides of your foot so all of it is seen.',
+  'heel-unseen': 'Sweep on round behind your heel so its back is seen.',
   'too-few-points': 'Move a little closer and sweep slowly over your foot.',
   'views-disagree': 'Hold the phone steadier and sweep slowly, then measure again.',
   'not-a-foot': 'Frame one bare foot on its own, then measure again.',

@@ -54,6 +54,7 @@ export type DepthRefusalReason =
   | 'no-foot'
   | 'foot-cut-off'
   | 'foot-hidden'
+  | 'heel-unseen'
   | 'too-few-points'
   | 'views-disagree'
   | 'not-a-foot'

@@ -40,8 +40,17 @@ export function roundHalfUp(value: number): number {
 
 const NO_DATE = '—';
 
+/** A calendar day that does not exist (30 February, month 13), which some engines roll over. */
+function impossibleDay(iso: string): boolean {
+  const day = /^(\d{4})-(\d{2})-(\d{2})/.exec(iso);
+  if (day === null) return false;
+  const [year, month, date] = day.slice(1).map(Number) as [number, number, number];
+  return month < 1 || month > 12 || date < 1 || date > new Date(Date.UTC(year, month, 0)).getUTCDate();
+}
+
 function parse(iso: string | null | undefined): Date | undefined {
-  if (typeof iso !== 'string' || iso === '') return undefined;
+  // not a text (null, a number): new Date would make 1 January 1970 of it
+  if (typeof iso !== 'string' || impossibleDay(iso)) return undefined;
   const date = new Date(iso);
   return Number.isNaN(date.getTime()) ? undefined : date;
 }

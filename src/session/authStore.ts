@@ -51,9 +51,10 @@ export const useAuthStore = create<AuthState>()((set, get) => {
     clearAuth: endSession,
     logout: () => {
       // The backend is told, with the token being given up, but nobody waits for it: signing out
-      // ends the session here at once, offline too. The outbox keeps trying until it has a reply.
+      // ends the session here at once, offline too. The outbox keeps trying until it has a reply
+      // (and takes no empty token).
       const { token } = get();
-      if (typeof token === 'string' && token !== '') endOnBackend(token);
+      if (typeof token === 'string') endOnBackend(token);
       endSession();
       announceSessionChange('signed-out');
     },

@@ -40,7 +40,10 @@ function send(token: string): void {
     .finally(() => sending.delete(token));
 }
 
-/** Ends `token`'s session on the backend, now or later; nothing waits for it and nothing fails. */
+/**
+ * Ends `token`'s session on the backend, now or later; nothing waits for it and nothing fails. An
+ * empty token names no session: nothing is sent or kept for it.
+ */
 export function endOnBackend(token: string): void {
   if (token === '') return;
   mayHoldUnsent = true;

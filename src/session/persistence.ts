@@ -15,10 +15,6 @@ export type StoredChange = {
   removed(): void;
 };
 
-function ignoreFailure(operation: Promise<unknown>): void {
-  operation.catch(() => undefined);
-}
-
 export function readStoredToken(): Promise<string | null> {
   return inTurn(readToken);
 }
@@ -58,7 +54,10 @@ export function startTokenPersistence(told?: StoredChange): () => void {
     const held = remembered;
     remembered = token;
     if (typeof token === 'string' && token !== '') {
-      ignoreFailure(inTurn(() => writeToken(token)).then(() => told?.stored(token, user)));
+      // a failed write is not retried here: the next change of the token writes again
+      inTurn(() => writeToken(token))
+        .then(() => told?.stored(token, user))
+        .catch(() => undefined);
     } else {
       void forgetStoredToken(held).then((removed) => {
         if (removed) told?.removed();

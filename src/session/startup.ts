@@ -28,9 +28,8 @@ type ProfileOutcome = { ok: true; user: UserRecord } | { ok: false };
  * It applies its outcome only if the session hasn't changed since it began: a sign-in,
  * registration, sign-out or 401 in the meantime wins. When the session has changed and someone is
  * signed in by then, that newer session and its stored token are left alone whatever the restore
- * learned. When nobody is signed in by then, the stored token is removed (after a failure together
- * with `clearAuth()`), so a sign-out during the restore cannot leave a token behind for the next
- * launch.
+ * learned. When nobody is signed in by then, the stored token is removed, so a sign-out during the
+ * restore cannot leave a token behind for the next launch.
  */
 async function restoreStoredSession(): Promise<void> {
   const begunIn = era;
@@ -60,9 +59,8 @@ async function restoreStoredSession(): Promise<void> {
     return;
   }
   if (now.isAuthenticated) return;
-  if (!outcome.ok) now.clearAuth();
-  // clearAuth() writes nothing while the store holds no token, so the stored one goes here, unless
-  // another tab has stored a newer one meanwhile.
+  // Nobody is signed in, so the store is already signed out and its persistence removes nothing:
+  // the stored token goes here, unless another tab has stored a newer one meanwhile.
   void forgetStoredToken(stored);
 }
 

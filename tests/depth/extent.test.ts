@@ -68,10 +68,14 @@ describe('the heel end of a foot seen from in front', () => {
     const views = Array.from({ length: n }, (_, k) => ({ distMm: 600, elevDeg, azimDeg: 142 * (k / (n - 1) - 0.5) }));
     const plan = { width: 160, height: 120, fovDeg: 65, frames: n, views, aim: [L / 2, 0, 0] as [number, number, number] };
     const cap = renderSweep([foot], { ...plan, right: [1, 0, 0], rollJitterDeg: 0, aimJitterMm: 0 }, PRESETS.clean, makeRng(5), truth);
-    const fitted = measureFoot(cap.frames, { debugImage: false });
-    const plain = measureFoot(cap.frames, { debugImage: false }, undefined, { heelTip: false });
-    if (!fitted.ok || !plain.ok) throw new Error('refused');
-    expect(Math.abs(fitted.measurement.lengthMm - truth.lengthMm)).toBeLessThan(2);
+    // the heel's end from the rays (what the views saw past behind it) turned off, to see the curve alone
+    const fitted = measureFoot(cap.frames, { debugImage: false }, undefined, { heelRays: false });
+    const plain = measureFoot(cap.frames, { debugImage: false }, undefined, { heelTip: false, heelRays: false });
+    const both = measureFoot(cap.frames, { debugImage: false });
+    if (!fitted.ok || !plain.ok || !both.ok) throw new Error('refused');
+    // the correction is fitted to the whole engine, so the curve alone is judged by what it wins back
+    expect(fitted.measurement.lengthMm - plain.measurement.lengthMm).toBeGreaterThan(3);
     expect(truth.lengthMm - plain.measurement.lengthMm).toBeGreaterThan(4);
+    expect(Math.abs(both.measurement.lengthMm - truth.lengthMm)).toBeLessThan(2);
   });
 });

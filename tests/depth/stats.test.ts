@@ -40,8 +40,10 @@ describe('kth and trimmedExtent against a sorted copy', () => {
     [[3, 1], 2],
     [[5, 1, 3], 3],
     [[4, 1, 3, 2], 2.5],
-  ])('median of %p is %p', (values, m) => {
+  ])('median of %p is %p, leaving the list as it was', (values, m) => {
+    const given = [...values];
     expect(median(values)).toBe(m);
+    expect(values).toEqual(given);
   });
 });
 
@@ -52,8 +54,9 @@ describe('solve3', () => {
     [[2, 1, -1, -3, -1, 2, -2, 1, 2], [8, -11, -3], [2, 3, -1]],
     [[0, 2, 0, 1, 0, 0, 0, 0, 4], [6, 5, 2], [5, 3, 0.5]],
   ])('solves %p · x = %p', (m, r, x) => {
-    const got = solve3(Float64Array.from(m), Float64Array.from(r))!;
-    got.forEach((v, i) => expect(v).toBeCloseTo(x[i]!, 9));
+    const got = solve3(Float64Array.from(m), Float64Array.from(r));
+    expect(got).toHaveLength(3);
+    got!.forEach((v, i) => expect(v).toBeCloseTo(x[i]!, 9));
   });
 
   it('gives null for a singular system', () => {

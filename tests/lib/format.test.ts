@@ -81,7 +81,28 @@ describe('dates', () => {
     ['month day year', formatMonthDayYear, iso, 'Dec 3, 2026'],
     ['long', formatLongDate, iso, 'December 3, 2026'],
     ['long, unreadable', formatLongDate, 'not a date', '—'],
+    ['long, 29 February of a leap year', formatLongDate, new Date(2028, 1, 29, 12).toISOString(), 'February 29, 2028'],
+    ['month day, the last of a 31-day month', formatMonthDay, new Date(2026, 11, 31, 12).toISOString(), 'Dec 31'],
     ['month day, empty', formatMonthDay, '', '—'],
     ['month day year, missing', formatMonthDayYear, undefined, '—'],
   ])('%s: %p', (_label, format, input, text) => expect(format(input)).toBe(text));
+
+  // A record from the backend may carry anything where its date belongs; none of it may show as a
+  // made-up date (new Date(null) and new Date(0) are 1 January 1970).
+  it.each<[string, unknown]>([
+    ['null', null],
+    ['the number 0', 0],
+    ['a timestamp number', 1767441600000],
+    ['a boolean', true],
+    ['an object', {}],
+    ['white space', '   '],
+    ['an impossible day', '2026-02-30T12:00:00Z'],
+    ['a month 13', '2026-13-01'],
+    ['day 0', '2026-03-00'],
+    ['29 February outside a leap year', '2026-02-29T08:00:00Z'],
+  ])('%s shows the no-date mark in every format', (_label, input) => {
+    for (const format of [formatMonthDay, formatMonthDayYear, formatLongDate]) {
+      expect(format(input as string)).toBe('—');
+    }
+  });
 });

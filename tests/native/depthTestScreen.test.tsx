@@ -22,10 +22,7 @@ jest.mock('@/native/arcoreDepth', () => {
   return jest.requireActual('@/native/arcoreDepth.android');
 });
 
-jest.mock('expo-camera/build/ExpoCameraManager', () => {
-  const granted = async () => ({ status: 'granted', granted: true, canAskAgain: true, expires: 'never' });
-  return { __esModule: true, default: { getCameraPermissionsAsync: granted, requestCameraPermissionsAsync: granted } };
-});
+jest.mock('expo-camera/build/ExpoCameraManager', () => jest.requireActual('../support/cameraMock').cameraManagerModule);
 
 let native: ArcoreDepthDouble;
 

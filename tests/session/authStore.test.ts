@@ -3,7 +3,7 @@ import * as SecureStore from 'expo-secure-store';
 import { setupBackendAccess, useAuthStore, type AuthState } from '@/session';
 
 import { __secureStore } from '../__mocks__/expoSecureStore';
-import { deferred } from '../support/testServer';
+import { deferred } from '../support/deferred';
 import { resetSession, whenRestoreSettled } from '../support/session';
 
 const user = { email: 'ann@example.com', id: 7 };

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 
-import { apiClient, scanApi } from '@/api';
+import { apiClient, scanApi, type UserRecord } from '@/api';
 import { onSessionChange, useAuthStore, type AuthState, type SessionChange } from '@/session';
 
 import { createServer } from '../../server/app';
@@ -39,6 +39,26 @@ describe('what the session announces', () => {
     ['another user after a sign-out', [(s) => s.setAuth('t1', ann), (s) => s.logout(), (s) => s.setAuth('t2', bob)], ['signed-out']],
   ])('%s', (_name, steps, expected) => {
     for (const step of steps) step(useAuthStore.getState());
+    expect(heard).toEqual(expected);
+  });
+
+  // Whether the next session is another user's decides whether the previous user's data is
+  // forgotten: by id where both records carry one, else by the e-mail exactly as the backend sent
+  // it (the backend keeps addresses lower-cased).
+  it.each<[string, UserRecord | undefined, UserRecord | undefined, SessionChange[]]>([
+    ['the same id under a changed e-mail', ann, { id: ann.id, email: 'ann.lee@example.com' }, []],
+    ['the same e-mail under another id', ann, { id: 'u-other', email: ann.email }, ['other-user']],
+    ['the same e-mail, the first record without an id', { email: ann.email }, ann, []],
+    ['the same e-mail, the second record without an id', ann, { email: ann.email }, []],
+    ['another e-mail, one record without an id', { email: ann.email }, bob, ['other-user']],
+    ['e-mails differing only in case, no ids', { email: ann.email }, { email: 'Ann@Example.com' }, ['other-user']],
+    ['ids of another type (7 and "7")', { id: 7, email: ann.email }, { id: '7', email: ann.email }, ['other-user']],
+    ['a session without a user record, then one with', undefined, ann, ['other-user']],
+    ['a session with a user record, then one without', ann, undefined, ['other-user']],
+    ['two sessions without a user record', undefined, undefined, []],
+  ])('%s', (_name, first, second, expected) => {
+    useAuthStore.getState().setAuth('t1', first);
+    useAuthStore.getState().setAuth('t2', second);
     expect(heard).toEqual(expected);
   });
 

@@ -1,41 +1,29 @@
-import { router } from 'expo-router';
-
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { AppState } from 'react-native';
 
 import { apiClient, scanApi } from '@/api';
-import { signInAfterRefusal } from '@/features/account/useSignInAfterRefusal';
 import { onSessionChange, setupBackendAccess, useAuthStore, type SessionChange } from '@/session';
 
 import { __secureStore } from '../__mocks__/expoSecureStore';
-import { refusedBaseUrl, startTestServer, type Answer, type TestServer } from '../support/testServer';
+import { refusedBaseUrl, type Answer, setUpTestServer } from '../support/testServer';
+import { followRefusals } from '../support/refusals';
 import { resetSession, whenRestoreSettled } from '../support/session';
 
 const ann = { id: 'u-ann', email: 'ann@example.com' };
 const bob = { id: 'u-bob', email: 'bob@example.com' };
 
-let server: TestServer;
-let replace: jest.SpyInstance;
+const server = setUpTestServer();
+const replace = followRefusals();
 let heard: SessionChange[];
 let unhandled: unknown[];
 const stops: (() => void)[] = [];
 const onUnhandled = (reason: unknown) => unhandled.push(reason);
 
-beforeAll(async () => {
-  server = await startTestServer();
-});
-
-afterAll(() => server.close());
-
 beforeEach(async () => {
   resetSession();
-  apiClient.defaults.baseURL = server.baseUrl;
-  server.requests.length = 0;
-  server.answer(() => ({ json: { data: null } }));
-  replace = jest.spyOn(router, 'replace').mockImplementation(() => undefined);
   heard = [];
   unhandled = [];
-  stops.push(onSessionChange(signInAfterRefusal), onSessionChange((change) => heard.push(change)));
+  stops.push(onSessionChange((change) => heard.push(change)));
   process.on('unhandledRejection', onUnhandled);
   setupBackendAccess();
   await whenRestoreSettled();
@@ -44,7 +32,6 @@ beforeEach(async () => {
 afterEach(() => {
   for (const stop of stops.splice(0)) stop();
   process.off('unhandledRejection', onUnhandled);
-  replace.mockRestore();
   jest.useRealTimers();
 });
 
@@ -77,10 +64,17 @@ describe('signing out tells the backend', () => {
     expect(__secureStore.values.has('auth_token')).toBe(false);
   });
 
-  it('sends nothing when nobody is signed in', async () => {
+  it.each<[string, () => void]>([
+    ['nobody is signed in', () => undefined],
+    ['the session has an empty token', () => useAuthStore.getState().setAuth('', ann)],
+    ['the session has no token', () => useAuthStore.getState().setAuth(undefined, ann)],
+  ])('sends nothing and keeps nothing to send when %s', async (_name, signIn) => {
+    signIn();
     useAuthStore.getState().logout();
     await drain();
     expect(server.requests).toEqual([]);
+    expect(__secureStore.calls.filter((call) => call.key === 'logout_outbox' && call.op !== 'get')).toEqual([]);
+    expect(heard).toEqual(['signed-out']);
     expectSignedOutLocally();
   });
 

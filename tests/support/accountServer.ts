@@ -1,11 +1,14 @@
 // Scripted replies for the account screens, served by the tests' own recording server (see
-// testServer.ts for why these tests do not use the dev backend): each request is answered with what
-// the test has queued for its route, or a default, and its parsed body is kept.
+// testServer.ts for why these tests do not use the dev backend, and for the answers): each request
+// is answered with what the test has queued for its route, or a default, and its parsed body is
+// kept.
 import type { IncomingHttpHeaders } from 'node:http';
 
 import { apiClient } from '@/api';
 
-import { startTestServer, type Answer as Reply } from './testServer';
+import { startTestServer, type Answer } from './testServer';
+
+export type { Answer };
 
 export type Received = {
   method: string;
@@ -13,11 +16,6 @@ export type Received = {
   headers: IncomingHttpHeaders;
   body: unknown;
 };
-
-export type Answer =
-  | { status: number; body?: unknown }
-  | { hang: true } // never answers
-  | { drop: true }; // closes the connection without a reply
 
 type Route = `${'GET' | 'POST' | 'DELETE'} ${string}`;
 
@@ -29,18 +27,10 @@ export type AccountServer = {
   answer(route: Route, ...answers: Answer[]): void;
   /** The answer for every request to the route once its queue is empty. */
   always(route: Route, answer: Answer): void;
-  /** Answers a hanging request now: a way to hold a reply until the test wants it. */
+  /** Answers a request held by a "hang" answer now: a way to hold a reply until the test wants it. */
   release(route: Route, answer: Answer): void;
   close(): Promise<void>;
 };
-
-const NEVER = new Promise<Reply>(() => undefined);
-
-function replyOf(answer: Answer): Reply | Promise<Reply> {
-  if ('hang' in answer) return NEVER;
-  if ('drop' in answer) return 'drop';
-  return { status: answer.status, text: answer.body === undefined ? '' : JSON.stringify(answer.body) };
-}
 
 function parsed(raw: string): unknown {
   if (raw === '') return undefined;
@@ -63,10 +53,10 @@ export async function startAccountServer(): Promise<AccountServer> {
     const route = `${request.method} ${path}`;
     received.push({ method: request.method, path, headers: request.headers, body: parsed(request.body) });
     const answer = queues.get(route)?.shift() ??
-      defaults.get(route) ?? { status: 404, body: { error: 'not found' } };
-    if (!('hang' in answer)) return replyOf(answer);
-    return new Promise<Reply>((resolve) => {
-      held.set(route, [...(held.get(route) ?? []), (later) => void Promise.resolve(replyOf(later)).then(resolve)]);
+      defaults.get(route) ?? { status: 404, json: { error: 'not found' } };
+    if (answer !== 'hang') return answer;
+    return new Promise<Answer>((resolve) => {
+      held.set(route, [...(held.get(route) ?? []), resolve]);
     });
   });
   apiClient.defaults.baseURL = server.baseUrl;

@@ -1,9 +1,14 @@
-// Stand-in for expo-camera: a permission hook that reads the state once on mount and changes only
-// when asked, like the real one, and a preview that is a plain view.
+// Stand-ins for the camera, at two depths:
+// - for expo-camera as a whole (`jest.mock('expo-camera', () => jest.requireActual(<this file>))`):
+//   a permission hook that reads the state once on mount and changes only when asked, like the real
+//   one, and a preview that is a plain view, both driven by `cameraControl`;
+// - for the native module under it (`jest.mock('expo-camera/build/ExpoCameraManager', () =>
+//   jest.requireActual(<this file>).cameraManagerModule)`), where a screen runs expo-camera's own
+//   permission hook: `cameraManager`, whose calls are Jest mocks.
 import { act, forwardRef, useEffect, useState } from 'react';
 import { View, type ViewProps } from 'react-native';
 
-type Permission = { granted: boolean; status: string; canAskAgain: boolean; expires: 'never' };
+export type Permission = { granted: boolean; status: string; canAskAgain: boolean; expires: 'never' };
 
 export const permission = {
   granted: { granted: true, status: 'granted', canAskAgain: true, expires: 'never' } as Permission,
@@ -69,3 +74,17 @@ export const CameraView = forwardRef<View, ViewProps & { facing?: string }>(func
 ) {
   return <View ref={ref} testID={`camera-preview-${facing ?? 'none'}`} {...props} />;
 });
+
+/** The native camera module's permission calls; both answer granted until a test says otherwise. */
+export const cameraManager = {
+  getCameraPermissionsAsync: jest.fn(async (): Promise<Permission> => permission.granted),
+  requestCameraPermissionsAsync: jest.fn(async (): Promise<Permission> => permission.granted),
+  /** Both calls back to answering granted, with their records cleared. */
+  reset() {
+    this.getCameraPermissionsAsync.mockReset().mockResolvedValue(permission.granted);
+    this.requestCameraPermissionsAsync.mockReset().mockResolvedValue(permission.granted);
+  },
+};
+
+/** What a mock of `expo-camera/build/ExpoCameraManager` gives: the module with its default export. */
+export const cameraManagerModule = { __esModule: true, default: cameraManager };

@@ -9,6 +9,8 @@
 import http from 'http';
 import type { AddressInfo } from 'net';
 
+import { apiClient } from '@/api';
+
 export type Recorded = {
   method: string;
   /** The path with its query, exactly as it arrived. */
@@ -18,6 +20,12 @@ export type Recorded = {
   body: string;
 };
 
+/**
+ * How a request is answered; the one reply vocabulary of the tests' servers. A reply has a status
+ * (200 unless given) and a body: `text` as it stands, else `json` written out, else none; it is
+ * sent as `contentType` (application/json unless given). The account and scan scripts also hold a
+ * request that gets 'hang' until the test releases it.
+ */
 export type Answer =
   | { status?: number; json?: unknown; text?: string; contentType?: string }
   /** Never answer (the socket stays open until the server closes). */
@@ -25,18 +33,22 @@ export type Answer =
   /** Cut the connection without a reply. */
   | 'drop';
 
+export type Handler = (request: Recorded) => Answer | Promise<Answer>;
+
 export type TestServer = {
   /** The API base URL of this server, ending in /api/v1. */
   baseUrl: string;
   requests: Recorded[];
   /** How the next requests are answered; the default is 200 with `{ "data": null }`. */
-  answer(handler: (request: Recorded) => Answer | Promise<Answer>): void;
+  answer(handler: Handler): void;
   close(): Promise<void>;
 };
 
+const answerNull: Handler = () => ({ json: { data: null } });
+
 export async function startTestServer(): Promise<TestServer> {
   const requests: Recorded[] = [];
-  let handler: (request: Recorded) => Answer | Promise<Answer> = () => ({ json: { data: null } });
+  let handler: Handler = answerNull;
 
   const server = http.createServer((req, res) => {
     let body = '';
@@ -58,7 +70,8 @@ export async function startTestServer(): Promise<TestServer> {
         req.socket.destroy();
         return;
       }
-      const text = answer.text ?? JSON.stringify(answer.json ?? null);
+      // neither JSON nor text: an empty body
+      const text = answer.text ?? ('json' in answer ? JSON.stringify(answer.json ?? null) : '');
       res.writeHead(answer.status ?? 200, {
         'Content-Type': answer.contentType ?? 'application/json',
       });
@@ -81,6 +94,38 @@ export async function startTestServer(): Promise<TestServer> {
   };
 }
 
+/**
+ * One recording server for all the tests of a file: started before the first, closed after the
+ * last. Before each test the app's client is pointed at it, its record is emptied and it answers
+ * with `reply` (200 with `{ "data": null }` unless given); a test may answer otherwise.
+ */
+export function setUpTestServer(reply: Handler = answerNull): TestServer {
+  let live: TestServer | undefined;
+  const server = (): TestServer => {
+    if (!live) throw new Error('the test server runs from the first test of the file to its last');
+    return live;
+  };
+  beforeAll(async () => {
+    live = await startTestServer();
+  });
+  afterAll(() => live?.close());
+  beforeEach(() => {
+    apiClient.defaults.baseURL = server().baseUrl;
+    server().requests.length = 0;
+    server().answer(reply);
+  });
+  return {
+    get baseUrl() {
+      return server().baseUrl;
+    },
+    get requests() {
+      return server().requests;
+    },
+    answer: (handler) => server().answer(handler),
+    close: () => server().close(),
+  };
+}
+
 /** A base URL on which nothing listens: a port that was free a moment ago. */
 export async function refusedBaseUrl(): Promise<string> {
   const probe = http.createServer();
@@ -88,15 +133,4 @@ export async function refusedBaseUrl(): Promise<string> {
   const { port } = probe.address() as AddressInfo;
   await new Promise((resolve) => probe.close(resolve));
   return `http://127.0.0.1:${port}/api/v1`;
-}
-
-/** A promise with its settle functions, for holding a reply or a storage step back. */
-export function deferred<T = void>() {
-  let resolve!: (value: T) => void;
-  let reject!: (reason: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
 }

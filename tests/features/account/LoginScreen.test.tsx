@@ -5,7 +5,8 @@ import { Alert, Linking, Text } from 'react-native';
 import { useAuthStore } from '@/session';
 import { LEGACY_ONBOARDING_KEY, ONBOARDING_KEY } from '@/features/onboarding/onboardingFlag';
 
-import { startAccountServer, type AccountServer, type Answer } from '../../support/accountServer';
+import { startAccountServer, type Answer } from '../../support/accountServer';
+import { eachTest } from '../../support/eachTest';
 import { resetSession } from '../../support/session';
 
 const store = AsyncStorage as jest.Mocked<typeof AsyncStorage>;
@@ -25,12 +26,11 @@ function renderSignIn() {
   );
 }
 
-let server: AccountServer;
+const server = eachTest(startAccountServer);
 let alertSpy: jest.SpyInstance;
 let openSpy: jest.SpyInstance;
 
-beforeEach(async () => {
-  server = await startAccountServer();
+beforeEach(() => {
   resetSession();
   // the storage mock's call records outlive a test
   store.setItem.mockClear();
@@ -39,10 +39,9 @@ beforeEach(async () => {
   openSpy = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
 });
 
-afterEach(async () => {
+afterEach(() => {
   alertSpy.mockRestore();
   openSpy.mockRestore();
-  await server.close();
 });
 
 type Shown = { title: string; message?: string; buttons?: { text: string; style?: string; onPress?: () => void }[] };
@@ -142,7 +141,7 @@ describe('sign-in action', () => {
 
   it('sends the e-mail trimmed and the password as typed, and keeps the session', async () => {
     await AsyncStorage.setItem(ONBOARDING_KEY, 'true');
-    server.answer('POST /auth/login', { status: 200, body: { data: session } });
+    server.answer('POST /auth/login', { status: 200, json: { data: session } });
     renderSignIn();
     fill('  \tann@x.io \n', ' pass word ');
     fireEvent.press(signInButton());
@@ -168,7 +167,7 @@ describe('sign-in action', () => {
     if (current !== null) await AsyncStorage.setItem(ONBOARDING_KEY, current);
     store.setItem.mockClear();
     store.multiGet.mockClear();
-    server.answer('POST /auth/login', { status: 200, body: { data: session } });
+    server.answer('POST /auth/login', { status: 200, json: { data: session } });
     renderSignIn();
     fill('ann@x.io', 'password1');
     fireEvent.press(signInButton());
@@ -189,7 +188,7 @@ describe('sign-in action', () => {
     store.setItem.mockImplementationOnce(
       () => new Promise<void>((_, reject) => (failWrite = reject)),
     );
-    server.answer('POST /auth/login', { status: 200, body: { data: session } });
+    server.answer('POST /auth/login', { status: 200, json: { data: session } });
     renderSignIn();
     fill('ann@x.io', 'password1');
     fireEvent.press(signInButton());
@@ -202,7 +201,7 @@ describe('sign-in action', () => {
   });
 
   it('shows "Signing in…" while busy and ignores a second sign-in from the return key', async () => {
-    server.answer('POST /auth/login', { hang: true });
+    server.answer('POST /auth/login', 'hang');
     renderSignIn();
     fill('ann@x.io', 'password1');
     fireEvent(screen.getByLabelText('Password'), 'submitEditing');
@@ -216,7 +215,7 @@ describe('sign-in action', () => {
     fireEvent(screen.getByLabelText('Password'), 'submitEditing');
     fireEvent.press(signInButton());
 
-    server.release('POST /auth/login', { status: 200, body: { data: session } });
+    server.release('POST /auth/login', { status: 200, json: { data: session } });
     await waitFor(() => expect(screen).toHavePathname('/scan-guide'));
     expect(server.requests('POST /auth/login')).toHaveLength(1);
     expect(server.requests('POST /auth/login')[0]?.body).toEqual({
@@ -226,7 +225,7 @@ describe('sign-in action', () => {
   });
 
   it('on 403 offers "Verify Your Email": Cancel leaves the screen, the other button opens help', async () => {
-    server.always('POST /auth/login', { status: 403, body: { error: 'unverified' } });
+    server.always('POST /auth/login', { status: 403, json: { error: 'unverified' } });
     renderSignIn();
     fill('ann@x.io', 'password1');
     fireEvent.press(signInButton());
@@ -267,14 +266,14 @@ describe('sign-in action', () => {
   const BUSY = 'The server is busy. Please try again in a moment.';
 
   it.each<[string, Answer, string]>([
-    ['a 401 reply (credentials refused)', { status: 401, body: { error: 'bad credentials' } }, REFUSED],
-    ['a 500 reply', { status: 500, body: { error: 'x' } }, REFUSED],
-    ['a 422 reply', { status: 422, body: { error: 'x' } }, REFUSED],
-    ['a reply without data', { status: 200, body: {} }, REFUSED],
-    ['a payload that is not an object', { status: 200, body: { data: 'ok' } }, REFUSED],
-    ['no reply', { drop: true }, UNREACHED],
-    ['a 429 reply', { status: 429, body: { error: 'slow down' } }, TOO_MANY],
-    ['a 503 reply', { status: 503, body: { error: 'busy' } }, BUSY],
+    ['a 401 reply (credentials refused)', { status: 401, json: { error: 'bad credentials' } }, REFUSED],
+    ['a 500 reply', { status: 500, json: { error: 'x' } }, REFUSED],
+    ['a 422 reply', { status: 422, json: { error: 'x' } }, REFUSED],
+    ['a reply without data', { status: 200, json: {} }, REFUSED],
+    ['a payload that is not an object', { status: 200, json: { data: 'ok' } }, REFUSED],
+    ['no reply', 'drop', UNREACHED],
+    ['a 429 reply', { status: 429, json: { error: 'slow down' } }, TOO_MANY],
+    ['a 503 reply', { status: 503, json: { error: 'busy' } }, BUSY],
   ])('%s → "Sign In Failed" saying %j; no session, the screen and its texts kept', async (_, answer, message) => {
     server.answer('POST /auth/login', answer);
     renderSignIn();
@@ -293,7 +292,7 @@ describe('sign-in action', () => {
 
   it('a refused sign-in leaves a session already held alone', async () => {
     useAuthStore.getState().setAuth('tok-held', { id: 3, email: 'bo@x.io' });
-    server.answer('POST /auth/login', { status: 401, body: { error: 'bad credentials' } });
+    server.answer('POST /auth/login', { status: 401, json: { error: 'bad credentials' } });
     renderSignIn();
     fill('ann@x.io', 'wrong-password');
     fireEvent.press(signInButton());
@@ -305,7 +304,7 @@ describe('sign-in action', () => {
 
   it('keeps the session but stays when the flag cannot be read', async () => {
     store.multiGet.mockRejectedValueOnce(new Error('storage unavailable'));
-    server.answer('POST /auth/login', { status: 200, body: { data: session } });
+    server.answer('POST /auth/login', { status: 200, json: { data: session } });
     renderSignIn();
     fill('ann@x.io', 'password1');
     fireEvent.press(signInButton());

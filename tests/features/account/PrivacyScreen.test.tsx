@@ -6,7 +6,8 @@ import { useScanStore } from '@/stores/scanStore';
 
 import { __secureStore } from '../../__mocks__/expoSecureStore';
 import { lastAlert } from '../../support/alerts';
-import { startAccountServer, type AccountServer } from '../../support/accountServer';
+import { startAccountServer, type Answer } from '../../support/accountServer';
+import { eachTest } from '../../support/eachTest';
 import { resetScanStore, resetSession } from '../../support/session';
 
 // The phone's file and share sheet, recorded: what was written where, and what was shared.
@@ -39,11 +40,10 @@ const exported = {
   scans: [{ id: 's-1', status: 'complete', photos_count: 0, inserted_at: '2026-03-04T10:00:00Z', updated_at: '2026-03-04T10:00:06Z' }],
 };
 
-let server: AccountServer;
+const server = eachTest(startAccountServer);
 let alertSpy: jest.SpyInstance;
 
-beforeEach(async () => {
-  server = await startAccountServer();
+beforeEach(() => {
   resetSession();
   resetScanStore();
   __secureStore.reset();
@@ -53,9 +53,8 @@ beforeEach(async () => {
   alertSpy = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
 });
 
-afterEach(async () => {
+afterEach(() => {
   alertSpy.mockRestore();
-  await server.close();
 });
 
 /** The screen, opened above the profile, with ann signed in after backend access is set up. */
@@ -95,7 +94,7 @@ describe('Privacy & Data', () => {
 describe('"Download My Data"', () => {
   it('asks for the export and hands the JSON file to the share sheet', async () => {
     await openSignedIn();
-    server.answer('GET /users/me/export', { status: 200, body: { data: exported } });
+    server.answer('GET /users/me/export', { status: 200, json: { data: exported } });
     fireEvent.press(screen.getByRole('button', { name: 'Download My Data' }));
     await waitFor(() => expect(mockShare).toHaveBeenCalledTimes(1));
 
@@ -108,13 +107,13 @@ describe('"Download My Data"', () => {
   });
 
   it.each<[string, () => void, string]>([
-    ['a 500 reply', () => server.answer('GET /users/me/export', { status: 500, body: {} }), "Your data couldn't be downloaded. Please try again."],
-    ['no reply', () => server.answer('GET /users/me/export', { drop: true }), "We couldn't reach the server. Check your connection and try again."],
-    ['a reply without the scans', () => server.answer('GET /users/me/export', { status: 200, body: { data: { user: ann } } }), "Your data couldn't be downloaded. Please try again."],
+    ['a 500 reply', () => server.answer('GET /users/me/export', { status: 500, json: {} }), "Your data couldn't be downloaded. Please try again."],
+    ['no reply', () => server.answer('GET /users/me/export', 'drop'), "We couldn't reach the server. Check your connection and try again."],
+    ['a reply without the scans', () => server.answer('GET /users/me/export', { status: 200, json: { data: { user: ann } } }), "Your data couldn't be downloaded. Please try again."],
     [
       'a share sheet that cannot open',
       () => {
-        server.answer('GET /users/me/export', { status: 200, body: { data: exported } });
+        server.answer('GET /users/me/export', { status: 200, json: { data: exported } });
         mockShare.mockRejectedValueOnce(new Error('sharing is not available'));
       },
       "Your data couldn't be saved on this device. Please try again.",
@@ -131,12 +130,12 @@ describe('"Download My Data"', () => {
 
   it('sends one request for taps in quick succession', async () => {
     await openSignedIn();
-    server.answer('GET /users/me/export', { hang: true });
+    server.answer('GET /users/me/export', 'hang');
     const button = screen.getByRole('button', { name: 'Download My Data' });
     fireEvent.press(button);
     fireEvent.press(button);
     await waitFor(() => expect(server.requests('GET /users/me/export')).toHaveLength(1));
-    server.release('GET /users/me/export', { status: 200, body: { data: exported } });
+    server.release('GET /users/me/export', { status: 200, json: { data: exported } });
     await waitFor(() => expect(mockShare).toHaveBeenCalledTimes(1));
     expect(server.requests('GET /users/me/export')).toHaveLength(1);
   });
@@ -171,7 +170,7 @@ describe('"Delete Account"', () => {
     await openSignedIn();
     act(() => useScanStore.getState().setResults(exported.scans[0] as never));
     server.answer('DELETE /users/me', { status: 204 });
-    server.answer('POST /auth/logout', { status: 401, body: {} });
+    server.answer('POST /auth/logout', { status: 401, json: {} });
     (await askToDelete('pass word 1 ')).press('Delete Account');
 
     await waitFor(() => expect(screen).toHavePathname('/login'));
@@ -188,12 +187,12 @@ describe('"Delete Account"', () => {
     expect(server.requests('POST /auth/logout')[0]?.headers.authorization).toBe('Bearer tok-ann');
   });
 
-  it.each<[string, { status: number; body?: unknown } | { drop: true }, string, string]>([
-    ['a wrong password', { status: 403, body: {} }, 'Wrong Password', "That password isn't right, so nothing was deleted. Please try again."],
-    ['too many attempts', { status: 429, body: {} }, "Couldn't Delete Account", 'Too many attempts. Please wait a moment and try again.'],
-    ['a busy server', { status: 503, body: {} }, "Couldn't Delete Account", 'The server is busy. Please try again in a moment.'],
-    ['a 500 reply', { status: 500, body: {} }, "Couldn't Delete Account", 'Your account has not been deleted. Please try again.'],
-    ['no reply', { drop: true }, "Couldn't Delete Account", "We couldn't reach the server. Check your connection and try again."],
+  it.each<[string, Answer, string, string]>([
+    ['a wrong password', { status: 403, json: {} }, 'Wrong Password', "That password isn't right, so nothing was deleted. Please try again."],
+    ['too many attempts', { status: 429, json: {} }, "Couldn't Delete Account", 'Too many attempts. Please wait a moment and try again.'],
+    ['a busy server', { status: 503, json: {} }, "Couldn't Delete Account", 'The server is busy. Please try again in a moment.'],
+    ['a 500 reply', { status: 500, json: {} }, "Couldn't Delete Account", 'Your account has not been deleted. Please try again.'],
+    ['no reply', 'drop', "Couldn't Delete Account", "We couldn't reach the server. Check your connection and try again."],
   ])('after %s says so and keeps the session', async (_, answer, title, message) => {
     await openSignedIn();
     server.answer('DELETE /users/me', answer);
@@ -210,7 +209,7 @@ describe('"Delete Account"', () => {
 
   it('clears the password a wrong one was typed in', async () => {
     await openSignedIn();
-    server.answer('DELETE /users/me', { status: 403, body: {} });
+    server.answer('DELETE /users/me', { status: 403, json: {} });
     (await askToDelete('not-mine1')).press('Delete Account');
     await waitFor(() => expect(lastAlert(alertSpy).title).toBe('Wrong Password'));
     expect(screen.getByLabelText('Password').props.value).toBe('');
@@ -219,7 +218,7 @@ describe('"Delete Account"', () => {
 
   it('goes to sign-in without an alert of its own when the session is refused', async () => {
     await openSignedIn();
-    server.answer('DELETE /users/me', { status: 401, body: {} });
+    server.answer('DELETE /users/me', { status: 401, json: {} });
     (await askToDelete()).press('Delete Account');
     await waitFor(() => expect(screen).toHavePathname('/login'));
     expect(lastAlert(alertSpy).title).toBe('Delete Account?');

@@ -11,7 +11,8 @@ import { ONBOARDING_KEY } from '@/features/onboarding/onboardingFlag';
 import { Colors } from '@/theme';
 
 import { lastAlert } from '../../support/alerts';
-import { startAccountServer, type AccountServer } from '../../support/accountServer';
+import { startAccountServer, type Answer } from '../../support/accountServer';
+import { eachTest } from '../../support/eachTest';
 import { resetScanStore, resetSession } from '../../support/session';
 
 // The build's version, replaceable per test: undefined means the configuration gives none.
@@ -72,20 +73,18 @@ function signIn(email = 'ann.lee_smith@x.io', token = 'tok-1') {
   useAuthStore.getState().setAuth(token, { id: 1, email });
 }
 
-let server: AccountServer;
+const server = eachTest(startAccountServer);
 let alertSpy: jest.SpyInstance;
 
-beforeEach(async () => {
-  server = await startAccountServer();
+beforeEach(() => {
   resetSession();
   resetScanStore();
   mockVersion = '1.0.1';
   alertSpy = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
 });
 
-afterEach(async () => {
+afterEach(() => {
   alertSpy.mockRestore();
-  await server.close();
 });
 
 const skeletonCount = () => screen.queryAllByTestId('skeleton').length;
@@ -122,7 +121,7 @@ describe('profile without a user', () => {
   });
 
   it('loads when a user arrives late, showing the empty list meanwhile', async () => {
-    server.answer('GET /scans', { hang: true });
+    server.answer('GET /scans', 'hang');
     renderProfile();
     await act(async () => undefined);
 
@@ -135,7 +134,7 @@ describe('profile without a user', () => {
     expect(figures()).toEqual(['0', '0', '—']);
     expect(screen.getByText('No Scans Yet')).toBeVisible();
 
-    server.release('GET /scans', { status: 200, body: { data: threeScans } });
+    server.release('GET /scans', { status: 200, json: { data: threeScans } });
     await waitFor(() => expect(figures()).toEqual(['3', '1', 'Mar 4']));
   });
 });
@@ -143,14 +142,14 @@ describe('profile without a user', () => {
 describe('profile with a user', () => {
   it('shows placeholders until the first reply, then the hero, figures and history', async () => {
     signIn();
-    server.answer('GET /scans', { hang: true });
+    server.answer('GET /scans', 'hang');
     renderProfile();
     await waitFor(() => expect(server.requests('GET /scans')).toHaveLength(1));
     // SkeletonStats (3 × 2 blocks) and two SkeletonCards (2 × 4 blocks)
     expect(skeletonCount()).toBe(14);
     expect(screen.queryByText('Total')).toBeNull();
 
-    server.release('GET /scans', { status: 200, body: { data: threeScans } });
+    server.release('GET /scans', { status: 200, json: { data: threeScans } });
     await waitFor(() => expect(screen.getByText('Total')).toBeVisible());
     expect(skeletonCount()).toBe(0);
     expect(screen.getByText('ann.lee_smith')).toBeVisible();
@@ -180,7 +179,7 @@ describe('profile with a user', () => {
     ['queued', Colors.warning],
   ])('draws the %j pill in %s on its 0x20 tint', async (status, color) => {
     signIn();
-    server.answer('GET /scans', { status: 200, body: { data: [scan({ status })] } });
+    server.answer('GET /scans', { status: 200, json: { data: [scan({ status })] } });
     renderProfile();
     const pillText = await screen.findByText(status);
     expect(StyleSheet.flatten(pillText.props.style)).toMatchObject({ color, fontWeight: '600' });
@@ -192,7 +191,7 @@ describe('profile with a user', () => {
     ['no payload', {}],
   ])('takes %s as an empty list, with no error', async (_, body) => {
     signIn();
-    server.answer('GET /scans', { status: 200, body });
+    server.answer('GET /scans', { status: 200, json: body });
     renderProfile();
     await waitFor(() => expect(screen.getByText('No Scans Yet')).toBeVisible());
     expect(screen.queryByText("Couldn't Load Scans")).toBeNull();
@@ -200,11 +199,11 @@ describe('profile with a user', () => {
   });
 
   it.each<[string, () => void]>([
-    ['a 500 reply', () => server.answer('GET /scans', { status: 500, body: {} })],
-    ['no reply', () => server.answer('GET /scans', { drop: true })],
-    ['a payload that is not a list', () => server.answer('GET /scans', { status: 200, body: { data: { id: 'x' } } })],
-    ['a list holding null', () => server.answer('GET /scans', { status: 200, body: { data: [threeScans[0], null] } })],
-    ['a list holding a number', () => server.answer('GET /scans', { status: 200, body: { data: [1] } })],
+    ['a 500 reply', () => server.answer('GET /scans', { status: 500, json: {} })],
+    ['no reply', () => server.answer('GET /scans', 'drop')],
+    ['a payload that is not a list', () => server.answer('GET /scans', { status: 200, json: { data: { id: 'x' } } })],
+    ['a list holding null', () => server.answer('GET /scans', { status: 200, json: { data: [threeScans[0], null] } })],
+    ['a list holding a number', () => server.answer('GET /scans', { status: 200, json: { data: [1] } })],
   ])('after %s shows the error with a retry that shows placeholders at once', async (_, arrange) => {
     signIn();
     arrange();
@@ -213,13 +212,13 @@ describe('profile with a user', () => {
     expect(screen.getByText('Failed to load scan history. Please try again.')).toBeVisible();
     expect(figures()).toEqual(['0', '0', '—']);
 
-    server.answer('GET /scans', { hang: true });
+    server.answer('GET /scans', 'hang');
     fireEvent.press(screen.getByRole('button', { name: 'Retry action' }));
     expect(screen.queryByText("Couldn't Load Scans")).toBeNull();
     expect(skeletonCount()).toBe(14);
     await waitFor(() => expect(server.requests('GET /scans')).toHaveLength(2));
 
-    server.release('GET /scans', { status: 200, body: { data: threeScans.slice(0, 1) } });
+    server.release('GET /scans', { status: 200, json: { data: threeScans.slice(0, 1) } });
     await waitFor(() => expect(figures()).toEqual(['1', '1', 'Mar 4']));
     expect(screen.getByText('F00DCAFE')).toBeVisible();
   });
@@ -227,7 +226,7 @@ describe('profile with a user', () => {
   it('shows records lacking members, or holding the wrong kinds, with the fallbacks', async () => {
     signIn();
     const odd = [{}, { id: 7, status: 3, measurements: 'x', inserted_at: 5 }, { id: 'cafe', measurements: { leftLength: 1 } }];
-    server.answer('GET /scans', { status: 200, body: { data: odd } });
+    server.answer('GET /scans', { status: 200, json: { data: odd } });
     renderProfile();
     await waitFor(() => expect(figures()).toEqual(['3', '0', '—']));
     expect(screen.getAllByText('Processing measurements…')).toHaveLength(3);
@@ -238,11 +237,11 @@ describe('profile with a user', () => {
 
   it('keeps the scans it holds when a later load fails', async () => {
     signIn('a@x.io', 'tok-a');
-    server.answer('GET /scans', { status: 200, body: { data: threeScans } });
+    server.answer('GET /scans', { status: 200, json: { data: threeScans } });
     renderProfile();
     await waitFor(() => expect(figures()).toEqual(['3', '1', 'Mar 4']));
 
-    server.answer('GET /scans', { status: 503, body: {} });
+    server.answer('GET /scans', { status: 503, json: {} });
     act(() => signIn('b@x.io', 'tok-b'));
     await waitFor(() => expect(screen.getByText("Couldn't Load Scans")).toBeVisible());
     expect(figures()).toEqual(['3', '1', 'Mar 4']);
@@ -250,16 +249,16 @@ describe('profile with a user', () => {
 
   it('lets the later reply win when two loads overlap', async () => {
     signIn('a@x.io', 'tok-a');
-    server.answer('GET /scans', { hang: true }, { hang: true });
+    server.answer('GET /scans', 'hang', 'hang');
     renderProfile();
     await waitFor(() => expect(server.requests('GET /scans')).toHaveLength(1));
     act(() => signIn('b@x.io', 'tok-b'));
     await waitFor(() => expect(server.requests('GET /scans')).toHaveLength(2));
 
     // the first request's reply comes last
-    server.release('GET /scans', { status: 200, body: { data: threeScans } });
+    server.release('GET /scans', { status: 200, json: { data: threeScans } });
     await waitFor(() => expect(figures()).toEqual(['3', '1', 'Mar 4']));
-    server.release('GET /scans', { status: 200, body: { data: [] } });
+    server.release('GET /scans', { status: 200, json: { data: [] } });
     await waitFor(() => expect(figures()).toEqual(['0', '0', '—']));
   });
 });
@@ -298,8 +297,8 @@ describe('profile across sessions', () => {
     ],
   ])("bob sees none of alice's scans or figures %s", async (_, switchToBob) => {
     await AsyncStorage.setItem(ONBOARDING_KEY, 'true');
-    server.answer('POST /auth/login', { status: 200, body: { data: alice } }, { status: 200, body: { data: bob } });
-    server.answer('GET /scans', { status: 200, body: { data: threeScans } }, { hang: true });
+    server.answer('POST /auth/login', { status: 200, json: { data: alice } }, { status: 200, json: { data: bob } });
+    server.answer('GET /scans', { status: 200, json: { data: threeScans } }, 'hang');
     renderRouter(
       {
         appDir: 'src/app',
@@ -319,26 +318,26 @@ describe('profile across sessions', () => {
 
     await waitFor(() => expect(server.requests('GET /scans')).toHaveLength(2));
     expect(server.requests('GET /scans')[1]?.headers.authorization).toBe('Bearer tok-bob');
-    server.release('GET /scans', { status: 200, body: { data: [] } });
+    server.release('GET /scans', { status: 200, json: { data: [] } });
     await waitFor(() => expect(screen.getByText('No Scans Yet')).toBeVisible());
     expectNothingOfAlice();
     expect(figures()).toEqual(['0', '0', '—']);
   });
   it("drops alice's reply when it arrives after the session has passed to bob", async () => {
     useAuthStore.getState().setAuth(alice.token, alice.user);
-    server.answer('GET /scans', { hang: true }, { hang: true });
+    server.answer('GET /scans', 'hang', 'hang');
     renderProfile();
     await waitFor(() => expect(server.requests('GET /scans')).toHaveLength(1));
     act(() => useAuthStore.getState().restoreSession(bob.token, bob.user));
     await waitFor(() => expect(server.requests('GET /scans')).toHaveLength(2));
 
     // alice's reply arrives while bob's is still on its way; it ends the placeholders, nothing more
-    server.release('GET /scans', { status: 200, body: { data: threeScans } });
+    server.release('GET /scans', { status: 200, json: { data: threeScans } });
     await waitFor(() => expect(skeletonCount()).toBe(0));
     expectNothingOfAlice();
     expect(figures()).toEqual(['0', '0', '—']);
 
-    server.release('GET /scans', { status: 200, body: { data: [threeScans[2]] } });
+    server.release('GET /scans', { status: 200, json: { data: [threeScans[2]] } });
     await waitFor(() => expect(screen.getByText('AB12')).toBeVisible());
     expect(figures()).toEqual(['1', '0', 'Dec 31']);
   });
@@ -347,7 +346,7 @@ describe('profile across sessions', () => {
 describe('profile controls', () => {
   it('leaves the inert rows and "Edit Profile" without effect', async () => {
     signIn();
-    server.always('GET /scans', { status: 200, body: { data: [] } });
+    server.always('GET /scans', { status: 200, json: { data: [] } });
     renderProfile();
     await waitFor(() => expect(screen.getByText('No Scans Yet')).toBeVisible());
     for (const label of ['Edit profile', 'Notifications', 'Help & Support', 'Terms & Privacy Policy']) {
@@ -362,7 +361,7 @@ describe('profile controls', () => {
 
   it('"Privacy & Data" opens its screen above the tabs, and back returns to the profile', async () => {
     signIn();
-    server.always('GET /scans', { status: 200, body: { data: [] } });
+    server.always('GET /scans', { status: 200, json: { data: [] } });
     renderProfile();
     fireEvent.press(await screen.findByRole('button', { name: 'Privacy & Data' }));
     await waitFor(() => expect(screen).toHavePathname('/privacy'));
@@ -380,7 +379,7 @@ describe('profile controls', () => {
   it('signs out: the backend is told with the ended token; empty session, flag kept, sign-in shown', async () => {
     await AsyncStorage.setItem(ONBOARDING_KEY, 'true');
     signIn();
-    server.answer('GET /scans', { status: 200, body: { data: threeScans } });
+    server.answer('GET /scans', { status: 200, json: { data: threeScans } });
     renderProfile();
     await waitFor(() => expect(screen.getByText('F00DCAFE')).toBeVisible());
 
@@ -408,7 +407,7 @@ describe('deleting a scan from the history', () => {
 
   async function showTwoScans() {
     signIn();
-    server.answer('GET /scans', { status: 200, body: { data: [first, second] } });
+    server.answer('GET /scans', { status: 200, json: { data: [first, second] } });
     renderProfile();
     await waitFor(() => expect(figures()).toEqual(['2', '1', 'Mar 4']));
   }
@@ -441,9 +440,9 @@ describe('deleting a scan from the history', () => {
     expect(screen.getByText('F00DCAFE')).toBeVisible();
   });
 
-  it.each<[string, { status: number; body?: unknown }]>([
-    ['a success', { status: 200, body: { data: { id: first.id } } }],
-    ['a 404, as the scan is already gone', { status: 404, body: {} }],
+  it.each<[string, Answer]>([
+    ['a success', { status: 200, json: { data: { id: first.id } } }],
+    ['a 404, as the scan is already gone', { status: 404, json: {} }],
   ])('takes the card out and updates the figures after %s', async (_, answer) => {
     await showTwoScans();
     server.answer(deletePath, answer);
@@ -457,9 +456,9 @@ describe('deleting a scan from the history', () => {
   });
 
   it.each<[string, () => void, string]>([
-    ['a 500 reply', () => server.answer(deletePath, { status: 500, body: {} }), 'The scan could not be deleted. Please try again.'],
-    ['no reply', () => server.answer(deletePath, { drop: true }), "We couldn't reach the server. Check your connection and try again."],
-    ['a 503 reply', () => server.answer(deletePath, { status: 503, body: {} }), 'The server is busy. Please try again in a moment.'],
+    ['a 500 reply', () => server.answer(deletePath, { status: 500, json: {} }), 'The scan could not be deleted. Please try again.'],
+    ['no reply', () => server.answer(deletePath, 'drop'), "We couldn't reach the server. Check your connection and try again."],
+    ['a 503 reply', () => server.answer(deletePath, { status: 503, json: {} }), 'The server is busy. Please try again in a moment.'],
   ])('keeps the card after %s and says so', async (_, arrange, message) => {
     await showTwoScans();
     arrange();
@@ -473,7 +472,7 @@ describe('deleting a scan from the history', () => {
 
   it('after a 401 shows no alert: sign-in is the answer', async () => {
     await showTwoScans();
-    server.answer(deletePath, { status: 401, body: {} });
+    server.answer(deletePath, { status: 401, json: {} });
     longPressFirst();
     lastAlert(alertSpy).press('Delete');
     await waitFor(() => expect(screen).toHavePathname('/login'));
@@ -483,13 +482,13 @@ describe('deleting a scan from the history', () => {
   it('empties the results tab when it shows the deleted scan, and only then', async () => {
     act(() => useScanStore.getState().setResults(first));
     await showTwoScans();
-    server.answer(`DELETE /scans/${second.id}`, { status: 200, body: {} });
+    server.answer(`DELETE /scans/${second.id}`, { status: 200, json: {} });
     fireEvent(screen.getByRole('button', { name: /^Scan BEEF1234/ }), 'longPress');
     lastAlert(alertSpy).press('Delete');
     await waitFor(() => expect(screen.queryByText('BEEF1234')).toBeNull());
     expect(useScanStore.getState()).toMatchObject({ results: first, scanStatus: 'complete' });
 
-    server.answer(deletePath, { status: 200, body: {} });
+    server.answer(deletePath, { status: 200, json: {} });
     longPressFirst();
     lastAlert(alertSpy).press('Delete');
     await waitFor(() => expect(screen.queryByText('F00DCAFE')).toBeNull());
@@ -498,7 +497,7 @@ describe('deleting a scan from the history', () => {
 
   it('offers no deletion for a record without an id', async () => {
     signIn();
-    server.answer('GET /scans', { status: 200, body: { data: [{ status: 'complete' }] } });
+    server.answer('GET /scans', { status: 200, json: { data: [{ status: 'complete' }] } });
     renderProfile();
     await waitFor(() => expect(figures()).toEqual(['1', '1', '—']));
     expect(screen.queryByRole('button', { name: /complete/ })).toBeNull();
@@ -510,7 +509,7 @@ describe('the history after a scan completes', () => {
 
   it('is loaded again the next time the tab is shown, and not before', async () => {
     signIn();
-    server.answer('GET /scans', { status: 200, body: { data: [] } }, { status: 200, body: { data: [made] } });
+    server.answer('GET /scans', { status: 200, json: { data: [] } }, { status: 200, json: { data: [made] } });
     renderProfile();
     await waitFor(() => expect(screen.getByText('No Scans Yet')).toBeVisible());
 
@@ -538,7 +537,7 @@ describe('the history after a scan completes', () => {
 
   it('is loaded again at once when the result comes while the tab is shown', async () => {
     signIn();
-    server.answer('GET /scans', { status: 200, body: { data: [] } }, { status: 200, body: { data: [made] } });
+    server.answer('GET /scans', { status: 200, json: { data: [] } }, { status: 200, json: { data: [made] } });
     renderProfile();
     await waitFor(() => expect(screen.getByText('No Scans Yet')).toBeVisible());
     act(() => useScanStore.getState().setResults(made));

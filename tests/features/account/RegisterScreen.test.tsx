@@ -5,7 +5,8 @@ import { Alert, Text } from 'react-native';
 import { useAuthStore } from '@/session';
 import { ONBOARDING_KEY } from '@/features/onboarding/onboardingFlag';
 
-import { startAccountServer, type AccountServer, type Answer } from '../../support/accountServer';
+import { startAccountServer, type Answer } from '../../support/accountServer';
+import { eachTest } from '../../support/eachTest';
 import { resetSession } from '../../support/session';
 
 const store = AsyncStorage as jest.Mocked<typeof AsyncStorage>;
@@ -22,11 +23,10 @@ function renderRegistration(initialUrl = '/register') {
   );
 }
 
-let server: AccountServer;
+const server = eachTest(startAccountServer);
 let alertSpy: jest.SpyInstance;
 
-beforeEach(async () => {
-  server = await startAccountServer();
+beforeEach(() => {
   resetSession();
   // the storage mock's call records outlive a test
   store.setItem.mockClear();
@@ -35,9 +35,8 @@ beforeEach(async () => {
   alertSpy = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
 });
 
-afterEach(async () => {
+afterEach(() => {
   alertSpy.mockRestore();
-  await server.close();
 });
 
 const titles = () => alertSpy.mock.calls.map(([title]) => title as string);
@@ -154,7 +153,7 @@ describe('create-account action', () => {
     ['six letters wrapped in two blanks', ' abcdef '],
     ['four characters outside the BMP (8 units)', '𝔸𝔹𝔺𝔻'],
   ])('%s passes and is sent as typed; the flag is set and the scan guide opens', async (_, password) => {
-    server.answer('POST /users', { status: 201, body: { data: session } });
+    server.answer('POST /users', { status: 201, json: { data: session } });
     renderRegistration();
     fill('Bo Lind', '  bo@x.io  ', password);
     fireEvent(screen.getByLabelText('Password'), 'submitEditing');
@@ -175,7 +174,7 @@ describe('create-account action', () => {
   it('waits for the flag write before opening the scan guide', async () => {
     let finishWrite: () => void = () => undefined;
     store.setItem.mockImplementationOnce(() => new Promise<void>((resolve) => (finishWrite = resolve)));
-    server.answer('POST /users', { status: 201, body: { data: session } });
+    server.answer('POST /users', { status: 201, json: { data: session } });
     renderRegistration();
     fill('Bo Lind', 'bo@x.io', 'password1');
     fireEvent.press(createButton());
@@ -188,7 +187,7 @@ describe('create-account action', () => {
   });
 
   it('ignores a second registration from the return key while one is under way', async () => {
-    server.answer('POST /users', { hang: true });
+    server.answer('POST /users', 'hang');
     renderRegistration();
     fill('Bo Lind', 'bo@x.io', 'password1');
     fireEvent.press(createButton());
@@ -196,7 +195,7 @@ describe('create-account action', () => {
     expect(createButton()).toBeDisabled();
     fireEvent(screen.getByLabelText('Password'), 'submitEditing');
 
-    server.release('POST /users', { status: 500, body: {} });
+    server.release('POST /users', { status: 500, json: {} });
     await waitFor(() => expect(alertSpy).toHaveBeenCalledTimes(1));
     expect(server.requests('POST /users')).toHaveLength(1);
     expect(createButton()).toBeEnabled();
@@ -205,14 +204,14 @@ describe('create-account action', () => {
   const MAY_EXIST = 'An account with this email may already exist.';
 
   it.each<[string, Answer, string]>([
-    ['a 422 reply', { status: 422, body: { error: 'taken' } }, MAY_EXIST],
-    ['a 409 reply', { status: 409, body: { error: 'taken' } }, MAY_EXIST],
-    ['a 401 reply', { status: 401, body: {} }, MAY_EXIST],
-    ['a 500 reply', { status: 500, body: {} }, MAY_EXIST],
-    ['a reply without data', { status: 201, body: { ok: true } }, MAY_EXIST],
-    ['no reply', { drop: true }, "We couldn't reach the server. Check your connection and try again."],
-    ['a 429 reply', { status: 429, body: {} }, 'Too many attempts. Please wait a moment and try again.'],
-    ['a 503 reply', { status: 503, body: {} }, 'The server is busy. Please try again in a moment.'],
+    ['a 422 reply', { status: 422, json: { error: 'taken' } }, MAY_EXIST],
+    ['a 409 reply', { status: 409, json: { error: 'taken' } }, MAY_EXIST],
+    ['a 401 reply', { status: 401, json: {} }, MAY_EXIST],
+    ['a 500 reply', { status: 500, json: {} }, MAY_EXIST],
+    ['a reply without data', { status: 201, json: { ok: true } }, MAY_EXIST],
+    ['no reply', 'drop', "We couldn't reach the server. Check your connection and try again."],
+    ['a 429 reply', { status: 429, json: {} }, 'Too many attempts. Please wait a moment and try again.'],
+    ['a 503 reply', { status: 503, json: {} }, 'The server is busy. Please try again in a moment.'],
   ])('%s → "Registration Failed" saying %j; texts kept, no session, no flag', async (_, answer, message) => {
     server.answer('POST /users', answer);
     renderRegistration();
@@ -232,7 +231,7 @@ describe('create-account action', () => {
 
   it('keeps the session when the flag write fails, and stays with "Registration Failed"', async () => {
     store.setItem.mockRejectedValueOnce(new Error('disk full'));
-    server.answer('POST /users', { status: 201, body: { data: session } });
+    server.answer('POST /users', { status: 201, json: { data: session } });
     renderRegistration();
     fill('Bo Lind', 'bo@x.io', 'password1');
     fireEvent.press(createButton());

@@ -3,15 +3,15 @@ import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testi
 import { useState } from 'react';
 import { Pressable, Text, TextInput } from 'react-native';
 
-import { apiClient, authApi, scanApi } from '@/api';
+import { authApi, scanApi } from '@/api';
 import { useSignInAfterRefusal } from '@/features/account/useSignInAfterRefusal';
 import { useAuthStore, useBackendAccess } from '@/session';
 
 import { __secureStore } from '../../__mocks__/expoSecureStore';
-import { startTestServer, type TestServer } from '../../support/testServer';
+import { setUpTestServer } from '../../support/testServer';
 import { resetSession } from '../../support/session';
 
-let server: TestServer;
+const server = setUpTestServer(() => ({ status: 401, json: { error: 'unauthorized' } }));
 /** What each screen's own failure handling saw, after the reply hook had run. */
 const caught: { screen: string; status: number | undefined; signedIn: boolean }[] = [];
 let signInMounts = 0;
@@ -78,17 +78,8 @@ function showApp(initialUrl: string) {
   jest.useRealTimers();
 }
 
-beforeAll(async () => {
-  server = await startTestServer();
-});
-
-afterAll(() => server.close());
-
 beforeEach(() => {
   resetSession();
-  apiClient.defaults.baseURL = server.baseUrl;
-  server.requests.length = 0;
-  server.answer(() => ({ status: 401, json: { error: 'unauthorized' } }));
   caught.length = 0;
   signInMounts = 0;
 });

@@ -14,6 +14,8 @@ import {
   removeArcoreDepthModule,
   sampleMeasurement,
 } from '../../native/arcoreDepthDouble';
+import { cameraManager, permission, type Permission } from '../../support/cameraMock';
+import { deferred } from '../../support/deferred';
 
 jest.mock('@/native/arcoreDepth', () => {
   // the bridge looks the native view up when it loads, so the double must be there first
@@ -21,19 +23,9 @@ jest.mock('@/native/arcoreDepth', () => {
   return jest.requireActual('@/native/arcoreDepth.android');
 });
 
-const mockCameraManager = {
-  getCameraPermissionsAsync: jest.fn(),
-  requestCameraPermissionsAsync: jest.fn(),
-};
-jest.mock('expo-camera/build/ExpoCameraManager', () => ({
-  __esModule: true,
-  default: mockCameraManager,
-}));
+jest.mock('expo-camera/build/ExpoCameraManager', () => jest.requireActual('../../support/cameraMock').cameraManagerModule);
 
-type Permission = { status: string; granted: boolean; canAskAgain: boolean; expires: 'never' };
-const GRANTED: Permission = { status: 'granted', granted: true, canAskAgain: true, expires: 'never' };
-const DENIED: Permission = { status: 'denied', granted: false, canAskAgain: true, expires: 'never' };
-const BLOCKED: Permission = { status: 'denied', granted: false, canAskAgain: false, expires: 'never' };
+const { granted: GRANTED, denied: DENIED, blocked: BLOCKED } = permission;
 
 const ALL_READY: DepthStatus = {
   tracking: 'TRACKING',
@@ -44,22 +36,11 @@ const ALL_READY: DepthStatus = {
 
 const PERMISSION_TEXT = 'Camera access is required to scan your foot.';
 
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (reason: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
-
 let native: ArcoreDepthDouble;
 
 beforeEach(() => {
   native = installArcoreDepthDouble();
-  mockCameraManager.getCameraPermissionsAsync.mockReset().mockResolvedValue(GRANTED);
-  mockCameraManager.requestCameraPermissionsAsync.mockReset().mockResolvedValue(GRANTED);
+  cameraManager.reset();
 });
 
 /** Opens the screen and lets the permission read and the availability check settle. */
@@ -104,7 +85,7 @@ describe('choosing the view', () => {
     ['a failed availability check', 'measuring', GRANTED, async () => Promise.reject(new Error('boom'))],
     ['an unsupported phone, permission refused', 'permission', BLOCKED, async () => 'UNSUPPORTED_DEVICE_NOT_CAPABLE'],
   ])('%s shows the %s view', async (_name, view, permission, check) => {
-    mockCameraManager.getCameraPermissionsAsync.mockResolvedValue(permission);
+    cameraManager.getCameraPermissionsAsync.mockResolvedValue(permission);
     native.checkAvailability.mockImplementation(check);
     await openScreen();
 
@@ -128,7 +109,7 @@ describe('choosing the view', () => {
   });
 
   it('asks for the permission first while the camera has not answered', async () => {
-    mockCameraManager.getCameraPermissionsAsync.mockReturnValue(new Promise(() => {}));
+    cameraManager.getCameraPermissionsAsync.mockReturnValue(new Promise(() => {}));
     await openScreen();
     expect(screen.getByText(PERMISSION_TEXT)).toBeOnTheScreen();
     expect(depthView()).toBeNull();
@@ -149,9 +130,9 @@ describe('choosing the view', () => {
   });
 
   it('goes from the permission view straight to the unsupported view', async () => {
-    mockCameraManager.getCameraPermissionsAsync.mockResolvedValue(DENIED);
+    cameraManager.getCameraPermissionsAsync.mockResolvedValue(DENIED);
     // the request on first show is refused, the button's is granted
-    mockCameraManager.requestCameraPermissionsAsync.mockResolvedValueOnce({ ...DENIED });
+    cameraManager.requestCameraPermissionsAsync.mockResolvedValueOnce({ ...DENIED });
     native.checkAvailability.mockResolvedValue('UNSUPPORTED_DEVICE_NOT_CAPABLE');
     await openScreen();
     expect(screen.getByText(PERMISSION_TEXT)).toBeOnTheScreen();
@@ -164,8 +145,8 @@ describe('choosing the view', () => {
   });
 
   it('checks availability once, on first show, whatever happens after', async () => {
-    mockCameraManager.getCameraPermissionsAsync.mockResolvedValue(DENIED);
-    mockCameraManager.requestCameraPermissionsAsync.mockResolvedValue(GRANTED);
+    cameraManager.getCameraPermissionsAsync.mockResolvedValue(DENIED);
+    cameraManager.requestCameraPermissionsAsync.mockResolvedValue(GRANTED);
     await openScreen();
     await emitStatus(ALL_READY);
     await emitStatus({ tracking: 'PAUSED' });
@@ -176,27 +157,27 @@ describe('choosing the view', () => {
 
 describe('camera permission', () => {
   it('asks by itself once on first show; after a refusal only the button asks, each tap once', async () => {
-    mockCameraManager.getCameraPermissionsAsync.mockResolvedValue(DENIED);
-    mockCameraManager.requestCameraPermissionsAsync.mockResolvedValue({ ...DENIED });
+    cameraManager.getCameraPermissionsAsync.mockResolvedValue(DENIED);
+    cameraManager.requestCameraPermissionsAsync.mockResolvedValue({ ...DENIED });
     await openScreen();
     await act(async () => {});
 
     // a refusal that may be asked again is not asked again at once
-    expect(mockCameraManager.requestCameraPermissionsAsync).toHaveBeenCalledTimes(1);
+    expect(cameraManager.requestCameraPermissionsAsync).toHaveBeenCalledTimes(1);
     expect(screen.getByText(PERMISSION_TEXT)).toBeOnTheScreen();
 
     await act(async () => {
       fireEvent.press(screen.getByRole('button', { name: 'Grant Permission' }));
     });
     await act(async () => {});
-    expect(mockCameraManager.requestCameraPermissionsAsync).toHaveBeenCalledTimes(2);
+    expect(cameraManager.requestCameraPermissionsAsync).toHaveBeenCalledTimes(2);
     expect(screen.getByText(PERMISSION_TEXT)).toBeOnTheScreen();
   });
 
   it('offers "Open Settings" once refused for good, and it opens the settings without asking', async () => {
     const openSettings = jest.mocked(Linking.openSettings).mockClear().mockResolvedValue(undefined);
-    mockCameraManager.getCameraPermissionsAsync.mockResolvedValue(DENIED);
-    mockCameraManager.requestCameraPermissionsAsync.mockResolvedValue(BLOCKED);
+    cameraManager.getCameraPermissionsAsync.mockResolvedValue(DENIED);
+    cameraManager.requestCameraPermissionsAsync.mockResolvedValue(BLOCKED);
     await openScreen();
     await act(async () => {});
 
@@ -205,15 +186,15 @@ describe('camera permission', () => {
       fireEvent.press(screen.getByRole('button', { name: 'Open Settings' }));
     });
     expect(openSettings).toHaveBeenCalledTimes(1);
-    expect(mockCameraManager.requestCameraPermissionsAsync).toHaveBeenCalledTimes(1);
+    expect(cameraManager.requestCameraPermissionsAsync).toHaveBeenCalledTimes(1);
   });
 
   it('shows the measuring view when the app comes back with the camera turned on', async () => {
-    mockCameraManager.getCameraPermissionsAsync.mockResolvedValue(BLOCKED);
+    cameraManager.getCameraPermissionsAsync.mockResolvedValue(BLOCKED);
     await openScreen();
     expect(screen.getByRole('button', { name: 'Open Settings' })).toBeOnTheScreen();
 
-    mockCameraManager.getCameraPermissionsAsync.mockResolvedValue(GRANTED);
+    cameraManager.getCameraPermissionsAsync.mockResolvedValue(GRANTED);
     const listeners = jest
       .mocked(AppState.addEventListener)
       .mock.calls.filter(([event]) => event === 'change')
@@ -221,29 +202,29 @@ describe('camera permission', () => {
     await act(async () => listeners.forEach((listener) => listener('active')));
 
     expect(depthView()).toBeOnTheScreen();
-    expect(mockCameraManager.requestCameraPermissionsAsync).not.toHaveBeenCalled();
+    expect(cameraManager.requestCameraPermissionsAsync).not.toHaveBeenCalled();
   });
 
   it.each([
     ['granted', GRANTED],
     ['denied for good', BLOCKED],
   ])('does not ask by itself when the answer is %s', async (_name, permission) => {
-    mockCameraManager.getCameraPermissionsAsync.mockResolvedValue(permission);
+    cameraManager.getCameraPermissionsAsync.mockResolvedValue(permission);
     await openScreen();
-    expect(mockCameraManager.requestCameraPermissionsAsync).not.toHaveBeenCalled();
+    expect(cameraManager.requestCameraPermissionsAsync).not.toHaveBeenCalled();
   });
 
   it('shows the measuring view once the request is granted', async () => {
-    mockCameraManager.getCameraPermissionsAsync.mockResolvedValue(DENIED);
-    mockCameraManager.requestCameraPermissionsAsync.mockResolvedValue(GRANTED);
+    cameraManager.getCameraPermissionsAsync.mockResolvedValue(DENIED);
+    cameraManager.requestCameraPermissionsAsync.mockResolvedValue(GRANTED);
     await openScreen();
-    expect(mockCameraManager.requestCameraPermissionsAsync).toHaveBeenCalledTimes(1);
+    expect(cameraManager.requestCameraPermissionsAsync).toHaveBeenCalledTimes(1);
     expect(depthView()).toBeOnTheScreen();
   });
 
   it('survives a request that fails', async () => {
-    mockCameraManager.getCameraPermissionsAsync.mockResolvedValue(DENIED);
-    mockCameraManager.requestCameraPermissionsAsync.mockRejectedValue(new Error('no activity'));
+    cameraManager.getCameraPermissionsAsync.mockResolvedValue(DENIED);
+    cameraManager.requestCameraPermissionsAsync.mockRejectedValue(new Error('no activity'));
     await openScreen();
     await act(async () => {
       fireEvent.press(screen.getByRole('button', { name: 'Grant Permission' }));

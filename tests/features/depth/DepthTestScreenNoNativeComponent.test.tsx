@@ -4,13 +4,7 @@ import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-librar
 
 jest.mock('@/native/arcoreDepth', () => jest.requireActual('@/native/arcoreDepth.android'));
 
-jest.mock('expo-camera/build/ExpoCameraManager', () => ({
-  __esModule: true,
-  default: {
-    getCameraPermissionsAsync: async () => ({ status: 'granted', granted: true, canAskAgain: true, expires: 'never' }),
-    requestCameraPermissionsAsync: async () => ({ status: 'granted', granted: true, canAskAgain: true, expires: 'never' }),
-  },
-}));
+jest.mock('expo-camera/build/ExpoCameraManager', () => jest.requireActual('../../support/cameraMock').cameraManagerModule);
 
 it('shows the measuring view at its start, with Measure disabled', async () => {
   renderRouter('./src/app', { initialUrl: '/depth-test' });

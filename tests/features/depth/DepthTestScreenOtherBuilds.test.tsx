@@ -5,21 +5,12 @@ import { Platform } from 'react-native';
 
 import * as bridge from '@/native/arcoreDepth';
 
-const mockCameraManager = {
-  getCameraPermissionsAsync: jest.fn(),
-  requestCameraPermissionsAsync: jest.fn(),
-};
-jest.mock('expo-camera/build/ExpoCameraManager', () => ({
-  __esModule: true,
-  default: mockCameraManager,
-}));
+import { cameraManager, permission } from '../../support/cameraMock';
 
-const GRANTED = { status: 'granted', granted: true, canAskAgain: true, expires: 'never' };
-const DENIED = { status: 'denied', granted: false, canAskAgain: true, expires: 'never' };
+jest.mock('expo-camera/build/ExpoCameraManager', () => jest.requireActual('../../support/cameraMock').cameraManagerModule);
 
 beforeEach(() => {
-  mockCameraManager.getCameraPermissionsAsync.mockReset().mockResolvedValue(GRANTED);
-  mockCameraManager.requestCameraPermissionsAsync.mockReset().mockResolvedValue(GRANTED);
+  cameraManager.reset();
 });
 
 async function openScreen() {
@@ -42,9 +33,9 @@ async function openScreen() {
   });
 
   it('still asks for the camera while it may', async () => {
-    mockCameraManager.getCameraPermissionsAsync.mockResolvedValue(DENIED);
+    cameraManager.getCameraPermissionsAsync.mockResolvedValue(permission.denied);
     await openScreen();
-    expect(mockCameraManager.requestCameraPermissionsAsync).toHaveBeenCalledTimes(1);
+    expect(cameraManager.requestCameraPermissionsAsync).toHaveBeenCalledTimes(1);
     expect(screen.getByText('Foot scanning is Android-only for now.')).toBeOnTheScreen();
   });
 });

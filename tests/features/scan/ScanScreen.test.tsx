@@ -9,8 +9,9 @@ import { useScanStore } from '@/stores/scanStore';
 
 import { cameraControl, permission } from '../../support/cameraMock';
 import { eventually } from '../../support/clock';
+import { eachTest } from '../../support/eachTest';
 import { renderApp } from '../../support/render';
-import { envelope, startScanServer, type Reply, type ScanServer } from '../../support/scanServer';
+import { envelope, startScanServer, type Answer } from '../../support/scanServer';
 import { resetScanStore, resetSession } from '../../support/session';
 
 jest.mock('expo-camera', () => jest.requireActual('../../support/cameraMock'));
@@ -24,21 +25,19 @@ const created: ScanRecord = {
   updated_at: '2026-03-01T10:00:00.000Z',
 };
 
-let server: ScanServer;
+const server = eachTest(startScanServer);
 let alertSpy: jest.SpyInstance;
 
-beforeEach(async () => {
+beforeEach(() => {
   resetScanStore();
   resetSession();
   cameraControl.reset();
-  server = await startScanServer();
   server.getReplies = ['hang']; // the processing screen, once pushed, just waits
   alertSpy = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
 });
 
-afterEach(async () => {
+afterEach(() => {
   alertSpy.mockRestore();
-  await server.close();
 });
 
 const creates = () => server.seen.filter((request) => request.method === 'POST');
@@ -176,13 +175,13 @@ describe('ScanScreen capture action', () => {
     expect(creates()).toHaveLength(1);
   });
 
-  it.each<[string, Reply]>([
-    ['an error status', { status: 500, body: { error: 'boom' } }],
+  it.each<[string, Answer]>([
+    ['an error status', { status: 500, json: { error: 'boom' } }],
     ['a dropped connection', 'drop'],
-    ['a reply without data', { status: 200, body: {} }],
+    ['a reply without data', { status: 200, json: {} }],
     ['a reply whose data is no record', envelope('scan-1')],
     ['a record without an id', envelope({ status: 'processing' })],
-    ['an HTML page', { status: 200, raw: '<html><body>Hello</body></html>' }],
+    ['an HTML page', { status: 200, text: '<html><body>Hello</body></html>' }],
   ])('treats %s as a failure: alert, stored error, button enabled behind the alert', async (_name, reply) => {
     server.createReplies = [reply];
     const button = await showCaptureView();
@@ -277,7 +276,7 @@ describe('ScanScreen capture action', () => {
   });
 
   it('a full account (409) is told so, with a single OK; the store still records the failed start', async () => {
-    server.createReplies = [{ status: 409, body: { error: 'full' } }];
+    server.createReplies = [{ status: 409, json: { error: 'full' } }];
     fireEvent.press(await showCaptureView());
 
     await eventually(() => expect(alertSpy).toHaveBeenCalledTimes(1));

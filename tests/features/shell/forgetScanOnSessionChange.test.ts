@@ -1,11 +1,11 @@
 import { router } from 'expo-router';
 
-import { apiClient, scanApi } from '@/api';
+import { scanApi } from '@/api';
 import { forgetScanOnSessionChange } from '@/features/shell/forgetScanOnSessionChange';
 import { useAuthStore, type AuthState } from '@/session';
 import { useScanStore } from '@/stores/scanStore';
 
-import { startTestServer, type TestServer } from '../../support/testServer';
+import { setUpTestServer } from '../../support/testServer';
 import { resetScanStore, resetSession } from '../../support/session';
 
 // ann's finished scan
@@ -21,20 +21,12 @@ const SCAN = {
 const ann = { id: 'u-ann', email: 'ann@example.com' };
 const bob = { id: 'u-bob', email: 'bob@example.com' };
 
-let server: TestServer;
+const server = setUpTestServer();
 let stop: () => void;
-
-beforeAll(async () => {
-  server = await startTestServer();
-});
-
-afterAll(() => server.close());
 
 beforeEach(() => {
   resetSession();
   resetScanStore();
-  apiClient.defaults.baseURL = server.baseUrl;
-  server.answer(() => ({ json: { data: null } }));
   jest.spyOn(router, 'replace').mockImplementation(() => undefined);
   stop = forgetScanOnSessionChange();
   // ann has finished a scan
