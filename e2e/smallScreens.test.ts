@@ -52,35 +52,30 @@ type Box = { left: number; right: number; top: number; bottom: number };
 
 /**
  * The controls and texts on the screen now, in window coordinates: each control with whether it is
- * the element (or inside the element) found at its own centre, each text by its glyphs' box. Only
- * what the user can see counts: hidden screens, and what lies under the tab bar's screens, not.
+ * the element (or inside the element) found at its own centre; each text, glyphs included, by the
+ * part of its words the user can see; and every text whose content is cut: larger than its own box
+ * (clipped, or shortened with an ellipsis), or reaching past an ancestor that clips it. Only what
+ * the user can see counts: hidden screens, and what lies under the tab bar's screens, not.
  */
 async function measure(page: Page) {
   return page.evaluate(() => {
     const rect = (r: DOMRect): Box => ({ left: r.left, right: r.right, top: r.top, bottom: r.bottom });
-    const shown = (element: Element) => {
+    const WINDOW: Box = { left: 0, top: 0, right: innerWidth, bottom: innerHeight };
+    // a glyph is hidden from screen readers on its own element but drawn like any text; a hidden
+    // screen is hidden from an ancestor
+    const shown = (element: Element, hiddenItself = false) => {
       const box = element.getBoundingClientRect();
       if (box.width === 0 || box.height === 0) return false;
-      if (element.closest('[aria-hidden="true"]')) return false;
+      const hiding = hiddenItself ? element.parentElement : element;
+      if (hiding?.closest('[aria-hidden="true"]')) return false;
       const style = getComputedStyle(element);
-      return style.visibility !== 'hidden' && style.display !== 'none' && Number(style.opacity) > 0.01;
+      if (style.visibility === 'hidden' || style.display === 'none') return false;
+      // faded out with an ancestor (the tab bar keeps both forms of each glyph, one of them clear)
+      let opacity = 1;
+      for (let up: Element | null = element; up; up = up.parentElement) opacity *= Number(getComputedStyle(up).opacity);
+      return opacity > 0.01;
     };
-    // what of the window an element can show: the window cut by every ancestor that clips
-    const clipOf = (element: Element | null): Box => {
-      let box: Box = { left: 0, top: 0, right: innerWidth, bottom: innerHeight };
-      for (let up = element; up; up = up.parentElement) {
-        const style = getComputedStyle(up);
-        if (style.overflowX === 'visible' && style.overflowY === 'visible') continue;
-        const r = up.getBoundingClientRect();
-        box = {
-          left: Math.max(box.left, r.left),
-          top: Math.max(box.top, r.top),
-          right: Math.min(box.right, r.right),
-          bottom: Math.min(box.bottom, r.bottom),
-        };
-      }
-      return box;
-    };
+    const scrolls = (style: CSSStyleDeclaration) => /(auto|scroll)/.test(style.overflowX + style.overflowY);
     const cut = (a: Box, b: Box): Box | null => {
       const box = {
         left: Math.max(a.left, b.left),
@@ -90,16 +85,72 @@ async function measure(page: Page) {
       };
       return box.right - box.left > 0.5 && box.bottom - box.top > 0.5 ? box : null;
     };
+    /**
+     * What of the window an element can show: the window cut by every ancestor that clips. With
+     * `toScroller`, only the ancestors up to the nearest scrolling one (what lies beyond that is
+     * scrolled out of view, not cut), and the window only when no ancestor scrolls.
+     */
+    const clipOf = (element: Element | null, toScroller = false): { box: Box; by: string } => {
+      const ALL: Box = { left: -Infinity, top: -Infinity, right: Infinity, bottom: Infinity };
+      let box: Box = toScroller ? ALL : WINDOW;
+      let by = 'the window';
+      for (let up = element; up; up = up.parentElement) {
+        const style = getComputedStyle(up);
+        if (style.overflowX === 'visible' && style.overflowY === 'visible') continue;
+        const r = up.getBoundingClientRect();
+        const within = {
+          left: Math.max(box.left, r.left),
+          top: Math.max(box.top, r.top),
+          right: Math.min(box.right, r.right),
+          bottom: Math.min(box.bottom, r.bottom),
+        };
+        if (toScroller && scrolls(style)) {
+          // what lies beyond a scrolling area along the way it scrolls is scrolled away, not cut;
+          // across that way the area cuts it like any other
+          const x = /(auto|scroll)/.test(style.overflowX);
+          const y = /(auto|scroll)/.test(style.overflowY);
+          return {
+            box: {
+              left: x ? box.left : Math.max(box.left, r.left),
+              right: x ? box.right : Math.min(box.right, r.right),
+              top: y ? box.top : Math.max(box.top, r.top),
+              bottom: y ? box.bottom : Math.min(box.bottom, r.bottom),
+            },
+            by: x && y ? by : `<${up.tagName.toLowerCase()}> (scrolling)`,
+          };
+        }
+        if (within.bottom - within.top < box.bottom - box.top || within.right - within.left < box.right - box.left) {
+          by = `<${up.tagName.toLowerCase()}${up.getAttribute('data-testid') ? ` ${up.getAttribute('data-testid')}` : ''}>`;
+        }
+        box = within;
+      }
+      // nothing scrolls it: the window cuts it too
+      if (toScroller) return clipOf(element);
+      return { box, by };
+    };
+    // an icon-font glyph, by its code point and the control or text beside it
+    const glyphName = (text: string, element: Element) => {
+      const code = text.codePointAt(0) ?? 0;
+      if (text.length > 2 || code < 0xe000 || (code > 0xf8ff && code < 0xf0000)) return null;
+      const around = element.closest('[aria-label]')?.getAttribute('aria-label') ?? element.parentElement?.textContent;
+      return `glyph U+${code.toString(16)} by "${(around ?? '').trim().slice(0, 30)}"`;
+    };
+    const inside = (inner: Box, outer: Box) =>
+      inner.left >= outer.left - 1 &&
+      inner.right <= outer.right + 1 &&
+      inner.top >= outer.top - 1 &&
+      inner.bottom <= outer.bottom + 1;
+
     const controls = Array.from(
       document.querySelectorAll('[role="button"], [role="tab"], [role="link"], button, a[href], input'),
     )
-      .filter(shown)
+      .filter((element) => shown(element))
       .map((element) => {
         const box = element.getBoundingClientRect();
         const x = box.left + box.width / 2;
         const y = box.top + box.height / 2;
         const top = document.elementFromPoint(x, y);
-        const clip = clipOf(element.parentElement);
+        const clip = clipOf(element.parentElement).box;
         return {
           name: element.getAttribute('aria-label') ?? (element.textContent ?? '').trim().slice(0, 40),
           box: rect(box),
@@ -108,27 +159,52 @@ async function measure(page: Page) {
           onTop: top !== null && (top === element || element.contains(top) || top.contains(element)),
         };
       });
-    // each text by the boxes of its lines, so runs that share a wrapped line are told apart
+    // each text by the boxes of its words, so runs that share a wrapped line are told apart
     const texts: { node: number; text: string; box: Box }[] = [];
+    const cutTexts: string[] = [];
     let nodeIndex = 0;
     const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
     for (let node = walker.nextNode(); node; node = walker.nextNode()) {
       const text = (node.textContent ?? '').trim();
       const parent = node.parentElement;
-      if (text === '' || !parent || !shown(parent)) continue;
-      const range = document.createRange();
-      range.selectNodeContents(node);
+      if (text === '' || !parent || !shown(parent, true)) continue;
       nodeIndex += 1;
-      // a text is cut by its own element too (one clamped to two lines, say)
-      const clip = clipOf(parent);
-      for (const line of Array.from(range.getClientRects())) {
-        const seen = cut(rect(line), clip);
-        if (seen) texts.push({ node: nodeIndex, text: text.slice(0, 40), box: seen });
+      const name = glyphName(text, parent) ?? text.slice(0, 40);
+      // the element's content is larger than the element: cut off, shortened with an ellipsis,
+      // or spilling over its neighbours (a glyph in a box smaller than itself)
+      if (getComputedStyle(parent).display !== 'inline') {
+        const wide = parent.scrollWidth - parent.clientWidth;
+        const tall = parent.scrollHeight - parent.clientHeight;
+        if (wide > 1 || tall > 1) cutTexts.push(`"${name}" is larger than its box by ${wide} × ${tall}`);
+      }
+      // word by word: the blank at the end of a wrapped line hangs past the box, unseen
+      const lines: DOMRect[] = [];
+      for (const word of (node.textContent ?? '').matchAll(/\S+/g)) {
+        const range = document.createRange();
+        range.setStart(node, word.index);
+        range.setEnd(node, word.index + word[0].length);
+        lines.push(...Array.from(range.getClientRects()));
+      }
+      const own = clipOf(parent, true);
+      const seeable = clipOf(parent).box;
+      let reported = false;
+      for (const line of lines) {
+        const box = rect(line);
+        if (!reported && !inside(box, own.box)) {
+          reported = true;
+          cutTexts.push(
+            `"${name}" reaches past ${own.by} (line ${JSON.stringify(box)}, clip ${JSON.stringify(own.box)})`,
+          );
+        }
+        const seen = cut(box, seeable);
+        if (seen) texts.push({ node: nodeIndex, text: name, box: seen });
       }
     }
-    return { controls, texts, window: { width: innerWidth, height: innerHeight } };
+    return { controls, texts, cutTexts, window: { width: innerWidth, height: innerHeight } };
   });
 }
+
+const boxText = (box: Box) => `[${[box.left, box.top, box.right, box.bottom].map(Math.round).join(', ')}]`;
 
 const overlap = (a: Box, b: Box) =>
   Math.min(a.right, b.right) - Math.max(a.left, b.left) > 1 &&
@@ -160,7 +236,8 @@ async function expectScreenHolds(page: Page, what: string) {
       });
       await page.waitForTimeout(150);
     }
-    const { controls, texts, window } = await measure(page);
+    const { controls, texts, cutTexts, window } = await measure(page);
+    expect(cutTexts, `${what}: texts cut off`).toEqual([]);
     expect(controls.length, `${what}: controls to check`).toBeGreaterThan(0);
     for (const control of controls) {
       // a control scrolled (partly) out of its list is fine; one the window cuts off is not
@@ -176,9 +253,35 @@ async function expectScreenHolds(page: Page, what: string) {
       for (let j = i + 1; j < texts.length; j += 1) {
         const [a, b] = [texts[i]!, texts[j]!];
         if (a.node === b.node) continue;
-        expect(overlap(a.box, b.box), `${what}: "${a.text}" overlaps "${b.text}"`).toBe(false);
+        expect(overlap(a.box, b.box), `${what}: "${a.text}" ${boxText(a.box)} overlaps "${b.text}" ${boxText(b.box)}`).toBe(false);
       }
     }
+  }
+}
+
+/**
+ * The scan tab's guide frame keeps its shape and a size still worth aiming with (where the screen
+ * is too short for it, the controls scroll instead), and lies clear of its hint and every control.
+ */
+async function expectGuideFrameClear(page: Page) {
+  const frame = (await page.getByTestId('guide-frame').boundingBox())!;
+  expect(frame.height, 'the guide frame keeps a size to aim with').toBeGreaterThanOrEqual(119);
+  expect(frame.width / frame.height, 'the guide frame keeps its shape').toBeCloseTo(220 / 340, 1);
+  const others = [
+    page.getByText('Place your bare foot inside the frame', { exact: true }),
+    page.getByRole('button', { name: 'Open depth test' }),
+    page.getByRole('button', { name: 'Open scan guide' }),
+    page.getByRole('button', { name: 'Capture foot scan' }),
+  ];
+  const toBox = (b: { x: number; y: number; width: number; height: number }): Box => ({
+    left: b.x,
+    top: b.y,
+    right: b.x + b.width,
+    bottom: b.y + b.height,
+  });
+  for (const other of others) {
+    const box = toBox((await other.boundingBox())!);
+    expect(overlap(toBox(frame), box), `the guide frame ${boxText(toBox(frame))} overlaps ${other} ${boxText(box)}`).toBe(false);
   }
 }
 
@@ -204,6 +307,7 @@ for (const phone of PHONES) {
       await signIn(page, email, PASSWORD);
       await onCaptureView(page);
       await expectScreenHolds(page, 'scan tab');
+      await expectGuideFrameClear(page);
 
       await page.getByRole('button', { name: 'Capture foot scan' }).click();
       await expect(page).toHaveURL(/\/processing/);

@@ -2,6 +2,7 @@ import { Stack } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 
 import { AlertHost } from '@/components/Alert';
+import { headerFit, headerGrows } from '@/components/headerFit';
 import { watchReducedMotion } from '@/components/reducedMotion';
 import { columnLayout } from '@/components/ScreenColumn';
 import { useSignInAfterRefusal } from '@/features/account/useSignInAfterRefusal';
@@ -22,9 +23,10 @@ export default function RootLayout() {
         // each screen in a column on wide windows; the tab bar and sign-in stacks take their own
         screenLayout={(props) => (props.route.name.startsWith('(') ? props.children : columnLayout(props))}
         screenOptions={{
-          headerStyle: { backgroundColor: Colors.primary },
+          headerStyle: { backgroundColor: Colors.primary, ...headerGrows },
           headerTintColor: Colors.textInverted,
           headerTitleStyle: { fontWeight: '600', color: Colors.textInverted },
+          ...headerFit,
           contentStyle: { backgroundColor: Colors.background },
         }}
       >

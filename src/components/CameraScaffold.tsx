@@ -1,7 +1,7 @@
 // The look the two camera screens (the scan tab and the depth test) share: the full-bleed camera
 // area with its overlay, the centred message shown in place of the camera, and the caption card.
 import type { ReactNode } from 'react';
-import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import { ScrollView, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { BorderRadius, Colors, Spacing, Tints, Typography } from '@/theme';
 
@@ -14,14 +14,25 @@ type CameraAreaProps = {
   children: ReactNode;
   /** Drawn over the overlay: a result sheet or a dialog. */
   above?: ReactNode;
+  /**
+   * The controls scroll over the picture where they do not fit its height (a small phone, large
+   * text, a browser turned to landscape). The picture then takes no taps.
+   */
+  scrolls?: boolean;
 };
 
 /** The dark full-screen camera area with its overlay, which lets taps through to the picture. */
-export function CameraArea({ camera, children, above }: CameraAreaProps) {
+export function CameraArea({ camera, children, above, scrolls = false }: CameraAreaProps) {
   return (
     <View style={styles.area}>
       {camera}
-      <View style={styles.overlay}>{children}</View>
+      {scrolls ? (
+        <ScrollView style={StyleSheet.absoluteFill} contentContainerStyle={styles.scrollingOverlay}>
+          {children}
+        </ScrollView>
+      ) : (
+        <View style={styles.overlay}>{children}</View>
+      )}
       {above}
     </View>
   );
@@ -75,6 +86,7 @@ const styles = StyleSheet.create({
     justifyContent: 'space-between',
     pointerEvents: 'box-none',
   },
+  scrollingOverlay: { flexGrow: 1, justifyContent: 'space-between' },
   centered: {
     flex: 1,
     alignItems: 'center',

@@ -1,4 +1,7 @@
-import { StyleSheet, View, type ColorValue, type ViewStyle } from 'react-native';
+import { useState, type ReactNode } from 'react';
+import { StyleSheet, View, type ColorValue, type StyleProp, type ViewStyle } from 'react-native';
+
+import { fitFrame } from './fitFrame';
 
 export type GuideFrameProps = {
   width: number;
@@ -52,4 +55,60 @@ export function GuideFrame({ width, height, corner, line, radius, color, testID 
   );
 }
 
-const styles = StyleSheet.create({ mark: { position: 'absolute' } });
+type FittedGuideFrameProps = Omit<GuideFrameProps, 'width' | 'height'> & {
+  /** The frame's size, and its corner marks' arm (`corner`), where there is room for them. */
+  size: { width: number; height: number };
+  /** The room kept free on each side of the frame, across and along. */
+  inset: { horizontal: number; vertical: number };
+  /**
+   * The least height the frame keeps. Where the screen leaves less, the area takes this much and
+   * the screen around it scrolls, rather than the frame shrinking to nothing. None: it may.
+   */
+  minHeight?: number;
+  /** Drawn `gap` below the frame (a hint), in the same space. */
+  children?: ReactNode;
+  gap?: number;
+  style?: StyleProp<ViewStyle>;
+};
+
+/**
+ * A guide frame that fills the space its screen leaves it: the frame at `size` where there is
+ * room, shrunk keeping its shape (its marks with it, their lines as thick) where there is less,
+ * centred with what is drawn below it.
+ */
+export function FittedGuideFrame({
+  size,
+  inset,
+  minHeight = 0,
+  children,
+  gap = 0,
+  style,
+  corner,
+  ...look
+}: FittedGuideFrameProps) {
+  const [space, setSpace] = useState<{ width: number; height: number } | null>(null);
+  const [belowHeight, setBelowHeight] = useState(0);
+  const below = children === undefined ? 0 : belowHeight + gap;
+  const frame = fitFrame(
+    size,
+    space && { width: space.width - 2 * inset.horizontal, height: space.height - below - 2 * inset.vertical },
+  );
+  return (
+    <View
+      style={[styles.area, minHeight > 0 && { minHeight: minHeight + below + 2 * inset.vertical }, style]}
+      onLayout={(event) => setSpace(event.nativeEvent.layout)}
+    >
+      <GuideFrame {...look} width={frame.width} height={frame.height} corner={Math.round(corner * frame.scale)} />
+      {children === undefined ? null : (
+        <View style={{ marginTop: gap }} onLayout={(event) => setBelowHeight(event.nativeEvent.layout.height)}>
+          {children}
+        </View>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  mark: { position: 'absolute' },
+  area: { flex: 1, minHeight: 0, alignItems: 'center', justifyContent: 'center' },
+});

@@ -26,7 +26,8 @@ export function Icon({ name, size = 24, color, style, testID }: IconProps) {
       importantForAccessibility="no-hide-descendants"
       selectable={false}
       allowFontScaling={false}
-      style={[styles.glyph, { fontSize: size, lineHeight: size, width: size, color }, style]}
+      // at least `size` square, and as large as the glyph where the text is drawn larger
+      style={[styles.glyph, { fontSize: size, lineHeight: size, minWidth: size, color }, style]}
     >
       {String.fromCodePoint(glyphs[name])}
     </Text>
@@ -35,6 +36,8 @@ export function Icon({ name, size = 24, color, style, testID }: IconProps) {
 
 const styles = StyleSheet.create({
   glyph: {
+    // beside a text that wraps, the glyph keeps its size
+    flexShrink: 0,
     fontFamily: ICON_FONT_FAMILY,
     fontWeight: 'normal',
     fontStyle: 'normal',

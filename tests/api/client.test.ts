@@ -1,18 +1,16 @@
-import { router } from 'expo-router';
 import { inspect } from 'util';
 
 import { ApiError, apiClient, authApi, scanApi, statusOf } from '@/api';
-import { signInAfterRefusal } from '@/features/account/useSignInAfterRefusal';
-import { onSessionChange, setupBackendAccess, useAuthStore } from '@/session';
+import { setupBackendAccess, useAuthStore } from '@/session';
 
 import { __secureStore } from '../__mocks__/expoSecureStore';
 import { deferred } from '../support/deferred';
 import { refusedBaseUrl, type Answer, setUpTestServer } from '../support/testServer';
+import { followRefusals } from '../support/refusals';
 import { resetSession, whenRestoreSettled } from '../support/session';
 
 const server = setUpTestServer(validReply);
-let replace: jest.SpyInstance;
-let stopListening: () => void;
+const replace = followRefusals();
 
 /** A well-formed reply for each endpoint, so a call succeeds unless a test says otherwise. */
 function validReply({ method, url }: { method: string; url: string }): Answer {
@@ -25,14 +23,6 @@ function validReply({ method, url }: { method: string; url: string }): Answer {
 
 beforeEach(() => {
   resetSession();
-  replace = jest.spyOn(router, 'replace').mockImplementation(() => undefined);
-  // the root layout's listener, which turns a refused session into sign-in
-  stopListening = onSessionChange(signInAfterRefusal);
-});
-
-afterEach(() => {
-  stopListening();
-  replace.mockRestore();
 });
 
 const last = () => server.requests[server.requests.length - 1]!;

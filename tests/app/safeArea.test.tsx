@@ -60,10 +60,11 @@ describe.each([
     Object.assign(mockInsets, { top, bottom });
   });
 
-  it('the tab bar keeps its 60 and its offsets above the system bar', () => {
+  it('the tab bar keeps its 60 (at least: it grows with large text) and its offsets above the system bar', () => {
     renderRouter(routes, { initialUrl: '/scan' });
     expect(styleOf(tabBar())).toMatchObject({
-      height: 60 + bottom,
+      height: 'auto',
+      minHeight: 60 + bottom,
       paddingTop: 4,
       paddingBottom: 8 + bottom,
     });

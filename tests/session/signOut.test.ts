@@ -1,21 +1,19 @@
-import { router } from 'expo-router';
-
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { AppState } from 'react-native';
 
 import { apiClient, scanApi } from '@/api';
-import { signInAfterRefusal } from '@/features/account/useSignInAfterRefusal';
 import { onSessionChange, setupBackendAccess, useAuthStore, type SessionChange } from '@/session';
 
 import { __secureStore } from '../__mocks__/expoSecureStore';
 import { refusedBaseUrl, type Answer, setUpTestServer } from '../support/testServer';
+import { followRefusals } from '../support/refusals';
 import { resetSession, whenRestoreSettled } from '../support/session';
 
 const ann = { id: 'u-ann', email: 'ann@example.com' };
 const bob = { id: 'u-bob', email: 'bob@example.com' };
 
 const server = setUpTestServer();
-let replace: jest.SpyInstance;
+const replace = followRefusals();
 let heard: SessionChange[];
 let unhandled: unknown[];
 const stops: (() => void)[] = [];
@@ -23,10 +21,9 @@ const onUnhandled = (reason: unknown) => unhandled.push(reason);
 
 beforeEach(async () => {
   resetSession();
-  replace = jest.spyOn(router, 'replace').mockImplementation(() => undefined);
   heard = [];
   unhandled = [];
-  stops.push(onSessionChange(signInAfterRefusal), onSessionChange((change) => heard.push(change)));
+  stops.push(onSessionChange((change) => heard.push(change)));
   process.on('unhandledRejection', onUnhandled);
   setupBackendAccess();
   await whenRestoreSettled();
@@ -35,7 +32,6 @@ beforeEach(async () => {
 afterEach(() => {
   for (const stop of stops.splice(0)) stop();
   process.off('unhandledRejection', onUnhandled);
-  replace.mockRestore();
   jest.useRealTimers();
 });
 

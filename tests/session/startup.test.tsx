@@ -1,32 +1,22 @@
 import { render } from '@testing-library/react-native';
-import { router } from 'expo-router';
 import { useEffect } from 'react';
 import { Text } from 'react-native';
 
 import { apiClient, scanApi } from '@/api';
-import { signInAfterRefusal } from '@/features/account/useSignInAfterRefusal';
-import { onSessionChange, setupBackendAccess, useAuthStore, useBackendAccess } from '@/session';
+import { setupBackendAccess, useAuthStore, useBackendAccess } from '@/session';
 
 import { __secureStore } from '../__mocks__/expoSecureStore';
 import { deferred } from '../support/deferred';
 import { refusedBaseUrl, type Answer, setUpTestServer } from '../support/testServer';
+import { followRefusals } from '../support/refusals';
 import { resetSession, whenRestoreSettled } from '../support/session';
 
 const server = setUpTestServer();
-let replace: jest.SpyInstance;
-let stopListening: () => void;
+const replace = followRefusals();
 const profile = { email: 'ann@example.com', id: 3 };
 
 beforeEach(() => {
   resetSession();
-  replace = jest.spyOn(router, 'replace').mockImplementation(() => undefined);
-  // the root layout's listener, which turns a refused session into sign-in
-  stopListening = onSessionChange(signInAfterRefusal);
-});
-
-afterEach(() => {
-  stopListening();
-  replace.mockRestore();
 });
 
 /** Lets queued storage steps run to their end. */

@@ -1,12 +1,10 @@
-import { router } from 'expo-router';
-
 import type { UserRecord } from '@/api';
-import { signInAfterRefusal } from '@/features/account/useSignInAfterRefusal';
 import { onSessionChange, setupBackendAccess, useAuthStore, type SessionChange } from '@/session';
 import type { TabChannel, TabMessage } from '@/session/tabSync';
 
 import { __secureStore } from '../__mocks__/expoSecureStore';
 import { setUpTestServer } from '../support/testServer';
+import { followRefusals } from '../support/refusals';
 import { resetSession, whenRestoreSettled } from '../support/session';
 
 // This tab of the app, with the other tabs played by the test: they share the token store (the
@@ -38,15 +36,14 @@ jest.mock('@/session/tabChannel', () => ({
 }));
 
 const server = setUpTestServer();
-let replace: jest.SpyInstance;
+const replace = followRefusals();
 let heard: SessionChange[];
 const stops: (() => void)[] = [];
 
 beforeEach(async () => {
   resetSession();
-  replace = jest.spyOn(router, 'replace').mockImplementation(() => undefined);
   heard = [];
-  stops.push(onSessionChange(signInAfterRefusal), onSessionChange((change) => heard.push(change)));
+  stops.push(onSessionChange((change) => heard.push(change)));
   setupBackendAccess();
   await whenRestoreSettled();
   channel.posted.length = 0;
@@ -54,7 +51,6 @@ beforeEach(async () => {
 
 afterEach(() => {
   for (const stop of stops.splice(0)) stop();
-  replace.mockRestore();
 });
 
 async function settled(): Promise<void> {
@@ -160,5 +156,14 @@ describe('telling the other tabs', () => {
     useAuthStore.getState().setAuth('t-alice', alice);
     await settled();
     expect(channel.posted).toEqual([]);
+  });
+
+  it('a removal that fails is told to no one', async () => {
+    useAuthStore.getState().setAuth('t-alice', alice);
+    await settled();
+    __secureStore.fail('delete');
+    useAuthStore.getState().logout();
+    await settled();
+    expect(channel.posted).toEqual([{ kind: 'signed-in', user: alice }]);
   });
 });

@@ -20,6 +20,12 @@ export type Recorded = {
   body: string;
 };
 
+/**
+ * How a request is answered; the one reply vocabulary of the tests' servers. A reply has a status
+ * (200 unless given) and a body: `text` as it stands, else `json` written out, else none; it is
+ * sent as `contentType` (application/json unless given). The account and scan scripts also hold a
+ * request that gets 'hang' until the test releases it.
+ */
 export type Answer =
   | { status?: number; json?: unknown; text?: string; contentType?: string }
   /** Never answer (the socket stays open until the server closes). */

@@ -1,9 +1,10 @@
-import { Tabs, useSegments } from 'expo-router';
-import { PlatformPressable } from 'expo-router/react-navigation';
-import type { ColorValue } from 'react-native';
+import { Tabs, useSegments, useTheme } from 'expo-router';
+import { Label, PlatformPressable } from 'expo-router/react-navigation';
+import { StyleSheet, View, type ColorValue } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { DocumentTitle } from '@/components/DocumentTitle';
+import { headerFit, headerGrows } from '@/components/headerFit';
 import { Icon, type IconName } from '@/components/Icon';
 import { columnLayout } from '@/components/ScreenColumn';
 import { Colors } from '@/theme';
@@ -27,16 +28,19 @@ export default function TabLayout() {
       <Tabs
         screenLayout={columnLayout}
         screenOptions={{
-          headerStyle: { backgroundColor: Colors.primary },
+          headerStyle: { backgroundColor: Colors.primary, ...headerGrows },
           headerTintColor: Colors.textInverted,
           headerTitleStyle: { color: Colors.textInverted, fontWeight: '700', fontSize: 18 },
+          ...headerFit,
           tabBarActiveTintColor: Colors.primary,
           tabBarInactiveTintColor: Colors.textSecondary,
           tabBarStyle: {
             backgroundColor: Colors.background,
             borderTopWidth: 1,
             borderTopColor: Colors.border,
-            height: 60 + bottom,
+            // 60 high, and higher where large text needs it
+            height: 'auto',
+            minHeight: 60 + bottom,
             paddingTop: 4,
             paddingBottom: 8 + bottom,
           },
@@ -44,7 +48,9 @@ export default function TabLayout() {
           tabBarButton: (props) => (
             <PlatformPressable {...props} style={[props.style, { paddingVertical: 0 }]} />
           ),
-          tabBarLabelStyle: { fontSize: 12, lineHeight: 16, fontWeight: '600' },
+          // The glyph is drawn with its title (TabContent): the bar's own glyph box has a fixed
+          // size, which a glyph drawn larger would spill out of, over the title.
+          tabBarIconStyle: { display: 'none' },
           // the glyph above its title on every width (the bar puts them side by side from 768 wide)
           tabBarLabelPosition: 'below-icon',
         }}
@@ -55,20 +61,31 @@ export default function TabLayout() {
             name={tab.name}
             options={{
               title: tab.title,
-              tabBarIcon: ({ color, focused, size }) => (
-                <TabIcon
-                  name={tab.icon}
-                  outlineName={tab.outline}
-                  color={color}
-                  focused={focused}
-                  size={size}
-                />
+              tabBarLabel: ({ color, focused, children }) => (
+                <TabContent tab={tab} title={children} color={color} focused={focused} />
               ),
             }}
           />
         ))}
       </Tabs>
     </>
+  );
+}
+
+type TabContentProps = { tab: (typeof TABS)[number]; title: string; color: ColorValue; focused: boolean };
+
+/** A tab's glyph above its title, both in the tab's tint; either grows with large text. */
+function TabContent({ tab, title, color, focused }: TabContentProps) {
+  const { fonts } = useTheme();
+  return (
+    <View style={styles.content}>
+      <View style={styles.glyphBox}>
+        <TabIcon name={tab.icon} outlineName={tab.outline} color={color} focused={focused} size={TAB_GLYPH} />
+      </View>
+      <Label tintColor={color} numberOfLines={0} style={[fonts.medium, styles.title]}>
+        {title}
+      </Label>
+    </View>
   );
 }
 
@@ -90,3 +107,12 @@ export function TabIcon({ name, outlineName, color, focused, size }: TabIconProp
     />
   );
 }
+
+// the glyph's size and the box it is centred in, as the bar draws its own below-title glyphs
+const TAB_GLYPH = 25;
+
+const styles = StyleSheet.create({
+  content: { alignItems: 'center' },
+  glyphBox: { minWidth: 31, minHeight: 28, alignItems: 'center', justifyContent: 'center' },
+  title: { fontSize: 12, lineHeight: 16, fontWeight: '600' },
+});

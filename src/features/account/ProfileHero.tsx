@@ -18,13 +18,9 @@ export function ProfileHero({ user }: { user: UserRecord | null }) {
       <View style={styles.avatar}>
         <Text style={styles.initials}>{initials(name)}</Text>
       </View>
-      <Text style={styles.name} numberOfLines={2} ellipsizeMode="tail">
-        {name}
-      </Text>
+      <Text style={styles.name}>{name}</Text>
       {email !== '' ? (
-        <Text style={styles.email} numberOfLines={1} ellipsizeMode="tail">
-          {email}
-        </Text>
+        <Text style={styles.email}>{email}</Text>
       ) : null}
       <Touchable
         accessibilityRole="button"
@@ -60,7 +56,8 @@ const styles = StyleSheet.create({
     marginBottom: Spacing.md,
   },
   initials: { ...Typography.h1, color: Colors.textInverted },
-  // both stretch across the band, so a long name or e-mail is cut inside it, not past its edges
+  // both stretch across the band, so a long name or e-mail wraps inside it (anywhere, as an
+  // address has no spaces), not past its edges
   name: { ...Typography.h2, color: Colors.textInverted, textAlign: 'center', alignSelf: 'stretch' },
   email: {
     ...Typography.bodySmall,

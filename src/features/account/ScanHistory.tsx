@@ -100,23 +100,15 @@ export const HistoryCard = memo(function HistoryCard({ scan, onDelete }: History
     >
       <Card radius="md" style={styles.cardGap}>
         <View style={styles.historyHeader}>
-          <Text style={styles.scanId} numberOfLines={1}>
-            {id}
-          </Text>
+          <Text style={styles.scanId}>{id}</Text>
           {status !== '' ? (
             <View style={[styles.pill, { backgroundColor: withAlpha(color, '20') }]}>
-              <Text style={[styles.pillText, { color }]} numberOfLines={1}>
-                {status}
-              </Text>
+              <Text style={[styles.pillText, { color }]}>{status}</Text>
             </View>
           ) : null}
         </View>
-        <Text style={[styles.measurements, deletable && styles.besideControl]} numberOfLines={1}>
-          {measurements}
-        </Text>
-        <Text style={[styles.date, deletable && styles.besideControl]} numberOfLines={1}>
-          {date}
-        </Text>
+        <Text style={[styles.measurements, deletable && styles.besideControl]}>{measurements}</Text>
+        <Text style={[styles.date, deletable && styles.besideControl]}>{date}</Text>
       </Card>
     </DeletableCard>
   );
@@ -134,14 +126,18 @@ const styles = StyleSheet.create({
     marginTop: Spacing.xs,
     marginBottom: Spacing.md,
   },
+  // with large text the status goes under the id; every line wraps rather than being cut
   historyHeader: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
+    columnGap: Spacing.sm,
     justifyContent: 'space-between',
     alignItems: 'center',
     marginBottom: Spacing.xs,
   },
   scanId: { ...Typography.label, color: Colors.text, flexShrink: 1 },
   pill: {
+    flexShrink: 1,
     borderRadius: BorderRadius.full,
     paddingHorizontal: Spacing.sm,
     paddingVertical: PILL_PADDING,

@@ -3,8 +3,7 @@ import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { CameraArea, CaptionCard, CenteredMessage, MessageText } from '@/components/CameraScaffold';
 import { DocumentTitle } from '@/components/DocumentTitle';
-import { fitFrame } from '@/components/fitFrame';
-import { GuideFrame } from '@/components/GuideFrame';
+import { FittedGuideFrame } from '@/components/GuideFrame';
 import { GlyphCircle } from '@/components/GlyphCircle';
 import { Icon, type IconName } from '@/components/Icon';
 import { Button } from '@/components/Button';
@@ -44,8 +43,6 @@ export function DepthTestScreen() {
   const [sheetResult, setSheetResult] = useState<DepthMeasurement | null>(null);
   const [errorText, setErrorText] = useState<string | null>(null);
   const [detailsOpen, setDetailsOpen] = useState(false);
-  // The frame shrinks, keeping its shape, where the chips and the controls leave less room.
-  const [frameSpace, setFrameSpace] = useState<{ width: number; height: number } | null>(null);
   const viewRef = useRef<ArcoreDepthHandle | null>(null);
   // Two taps within one frame both see `measuring` still false; this bars the second at once.
   const inFlight = useRef(false);
@@ -122,10 +119,6 @@ export function DepthTestScreen() {
   }
 
   const measureEnabled = ready.all && !measuring;
-  const frame = fitFrame(
-    GUIDE_FRAME,
-    frameSpace && { width: frameSpace.width - 2 * Spacing.lg, height: frameSpace.height - 2 * Spacing.sm },
-  );
   const sheetMeasurement = result ?? sheetResult;
 
   return (
@@ -164,16 +157,16 @@ export function DepthTestScreen() {
         )}
       </View>
 
-      <View style={styles.frameArea} onLayout={(event) => setFrameSpace(event.nativeEvent.layout)}>
-        <GuideFrame
-          width={frame.width}
-          height={frame.height}
-          corner={Math.round(26 * frame.scale)}
-          line={3}
-          radius={6}
-          color={Tints.panel}
-        />
-      </View>
+      {/* shrinks, keeping its shape, where the chips and the controls leave less room */}
+      <FittedGuideFrame
+        size={GUIDE_FRAME}
+        inset={{ horizontal: Spacing.lg, vertical: Spacing.sm }}
+        corner={26}
+        line={3}
+        radius={6}
+        color={Tints.panel}
+        style={styles.frameArea}
+      />
 
       <View style={styles.bottom}>
         {errorText !== null && (
@@ -234,7 +227,7 @@ const styles = StyleSheet.create({
   },
   chipLabel: { ...Typography.bodySmall, color: Colors.textInverted },
 
-  frameArea: { flex: 1, minHeight: 0, alignItems: 'center', justifyContent: 'center', pointerEvents: 'none' },
+  frameArea: { pointerEvents: 'none' },
 
   bottom: {
     alignItems: 'center',

@@ -191,13 +191,22 @@ function SummaryItem({ icon, color, label, value }: SummaryItemProps) {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Colors.surface },
   content: { padding: Spacing.md, gap: Spacing.md, paddingBottom: Spacing.xl },
-  statusCard: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  statusBadge: { flexDirection: 'row', alignItems: 'center', gap: Spacing.sm },
-  statusText: { ...Typography.label },
-  date: { ...Typography.bodySmall, color: Colors.textSecondary },
+  // with large text on a small phone the date goes under the status, and each wraps in its line
+  statusCard: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    gap: Spacing.sm,
+  },
+  statusBadge: { flexDirection: 'row', alignItems: 'center', gap: Spacing.sm, flexShrink: 1 },
+  statusText: { ...Typography.label, flexShrink: 1 },
+  date: { ...Typography.bodySmall, color: Colors.textSecondary, flexShrink: 1 },
   notice: { ...Typography.bodySmall, color: Colors.textSecondary },
+  // 200 high, and higher where large text needs it
   modelPanel: {
-    height: 200,
+    minHeight: 200,
+    paddingVertical: Spacing.sm,
     borderRadius: BorderRadius.md,
     backgroundColor: Colors.primaryLight,
     alignItems: 'center',

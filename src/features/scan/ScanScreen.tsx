@@ -6,8 +6,7 @@ import { Modal, StyleSheet, Text, View } from 'react-native';
 import { scanApi, statusOf } from '@/api';
 import { showAlert } from '@/components/Alert';
 import { CameraArea, CaptionCard } from '@/components/CameraScaffold';
-import { fitFrame } from '@/components/fitFrame';
-import { GuideFrame } from '@/components/GuideFrame';
+import { FittedGuideFrame } from '@/components/GuideFrame';
 import { useReducedMotion } from '@/components/reducedMotion';
 import { Icon, type IconName } from '@/components/Icon';
 import { Touchable } from '@/components/Touchable';
@@ -31,17 +30,6 @@ export function ScanScreen() {
   const startedRef = useRef(false);
   const isMounted = useRef(true);
   const isFocused = useIsFocused();
-  // The frame is 220 × 340 where there is room; on a small screen, in landscape or with large
-  // text it shrinks to the space between the top bar and the capture control, under its hint.
-  const [frameSpace, setFrameSpace] = useState<{ width: number; height: number } | null>(null);
-  const [hintHeight, setHintHeight] = useState(0);
-  const frame = fitFrame(
-    GUIDE_FRAME,
-    frameSpace && {
-      width: frameSpace.width - 2 * Spacing.md,
-      height: frameSpace.height - hintHeight - Spacing.md - 2 * Spacing.sm,
-    },
-  );
 
   useEffect(() => {
     isMounted.current = true;
@@ -112,6 +100,7 @@ export function ScanScreen() {
       // depth test opened over this tab needs it for its own session.
       camera={isFocused ? <CameraView ref={cameraRef} facing="back" style={StyleSheet.absoluteFill} /> : null}
       above={<PreparingScan visible={busy && isFocused && !handedOver} instant={handedOver} />}
+      scrolls
     >
       <View style={styles.topBar}>
         <TopBarButton
@@ -128,20 +117,22 @@ export function ScanScreen() {
         />
       </View>
 
-      <View style={styles.frameArea} onLayout={(event) => setFrameSpace(event.nativeEvent.layout)}>
-        <GuideFrame
-          width={frame.width}
-          height={frame.height}
-          corner={Math.round(24 * frame.scale)}
-          line={3}
-          radius={4}
-          color={Colors.primary}
-          testID="guide-frame"
-        />
-        <Text style={styles.hint} onLayout={(event) => setHintHeight(event.nativeEvent.layout.height)}>
-          Place your bare foot inside the frame
-        </Text>
-      </View>
+      {/* 220 × 340 where there is room; on a small screen, in landscape or with large text it
+          shrinks to the space between the top bar and the capture control, under its hint, down
+          to a size still worth aiming with; below that the controls scroll instead. */}
+      <FittedGuideFrame
+        size={GUIDE_FRAME}
+        inset={{ horizontal: Spacing.md, vertical: Spacing.sm }}
+        minHeight={MIN_FRAME_HEIGHT}
+        corner={24}
+        line={3}
+        radius={4}
+        color={Colors.primary}
+        testID="guide-frame"
+        gap={Spacing.md}
+      >
+        <Text style={styles.hint}>Place your bare foot inside the frame</Text>
+      </FittedGuideFrame>
 
       <View style={styles.bottomBar}>
         <CaptionCard
@@ -213,6 +204,7 @@ function showCaptureFailure(error: unknown, retry: () => void): void {
 }
 
 const GUIDE_FRAME = { width: 220, height: 340 };
+const MIN_FRAME_HEIGHT = 120;
 
 type TopBarButtonProps = { icon: IconName; word: string; label: string; onPress: () => void };
 
@@ -231,8 +223,10 @@ function TopBarButton({ icon, word, label, onPress }: TopBarButtonProps) {
 }
 
 const styles = StyleSheet.create({
+  // with large text on a small phone the two buttons go one under the other
   topBar: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
     justifyContent: 'flex-end',
     gap: Spacing.sm,
     paddingHorizontal: Spacing.md,
@@ -249,12 +243,10 @@ const styles = StyleSheet.create({
   },
   topButtonText: { ...Typography.label, color: Colors.textInverted },
 
-  frameArea: { flex: 1, minHeight: 0, alignItems: 'center', justifyContent: 'center' },
   hint: {
     ...Typography.bodySmall,
     color: Colors.textInverted,
     textAlign: 'center',
-    marginTop: Spacing.md,
     paddingHorizontal: Spacing.md,
     paddingVertical: Spacing.xs,
     borderRadius: BorderRadius.full,

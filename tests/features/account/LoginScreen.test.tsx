@@ -5,7 +5,8 @@ import { Alert, Linking, Text } from 'react-native';
 import { useAuthStore } from '@/session';
 import { LEGACY_ONBOARDING_KEY, ONBOARDING_KEY } from '@/features/onboarding/onboardingFlag';
 
-import { startAccountServer, type AccountServer, type Answer } from '../../support/accountServer';
+import { startAccountServer, type Answer } from '../../support/accountServer';
+import { eachTest } from '../../support/eachTest';
 import { resetSession } from '../../support/session';
 
 const store = AsyncStorage as jest.Mocked<typeof AsyncStorage>;
@@ -25,12 +26,11 @@ function renderSignIn() {
   );
 }
 
-let server: AccountServer;
+const server = eachTest(startAccountServer);
 let alertSpy: jest.SpyInstance;
 let openSpy: jest.SpyInstance;
 
-beforeEach(async () => {
-  server = await startAccountServer();
+beforeEach(() => {
   resetSession();
   // the storage mock's call records outlive a test
   store.setItem.mockClear();
@@ -39,10 +39,9 @@ beforeEach(async () => {
   openSpy = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
 });
 
-afterEach(async () => {
+afterEach(() => {
   alertSpy.mockRestore();
   openSpy.mockRestore();
-  await server.close();
 });
 
 type Shown = { title: string; message?: string; buttons?: { text: string; style?: string; onPress?: () => void }[] };

@@ -6,7 +6,8 @@ import { useScanStore } from '@/stores/scanStore';
 
 import { __secureStore } from '../../__mocks__/expoSecureStore';
 import { lastAlert } from '../../support/alerts';
-import { startAccountServer, type AccountServer, type Answer } from '../../support/accountServer';
+import { startAccountServer, type Answer } from '../../support/accountServer';
+import { eachTest } from '../../support/eachTest';
 import { resetScanStore, resetSession } from '../../support/session';
 
 // The phone's file and share sheet, recorded: what was written where, and what was shared.
@@ -39,11 +40,10 @@ const exported = {
   scans: [{ id: 's-1', status: 'complete', photos_count: 0, inserted_at: '2026-03-04T10:00:00Z', updated_at: '2026-03-04T10:00:06Z' }],
 };
 
-let server: AccountServer;
+const server = eachTest(startAccountServer);
 let alertSpy: jest.SpyInstance;
 
-beforeEach(async () => {
-  server = await startAccountServer();
+beforeEach(() => {
   resetSession();
   resetScanStore();
   __secureStore.reset();
@@ -53,9 +53,8 @@ beforeEach(async () => {
   alertSpy = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
 });
 
-afterEach(async () => {
+afterEach(() => {
   alertSpy.mockRestore();
-  await server.close();
 });
 
 /** The screen, opened above the profile, with ann signed in after backend access is set up. */

@@ -11,7 +11,8 @@ import { ONBOARDING_KEY } from '@/features/onboarding/onboardingFlag';
 import { Colors } from '@/theme';
 
 import { lastAlert } from '../../support/alerts';
-import { startAccountServer, type AccountServer, type Answer } from '../../support/accountServer';
+import { startAccountServer, type Answer } from '../../support/accountServer';
+import { eachTest } from '../../support/eachTest';
 import { resetScanStore, resetSession } from '../../support/session';
 
 // The build's version, replaceable per test: undefined means the configuration gives none.
@@ -72,20 +73,18 @@ function signIn(email = 'ann.lee_smith@x.io', token = 'tok-1') {
   useAuthStore.getState().setAuth(token, { id: 1, email });
 }
 
-let server: AccountServer;
+const server = eachTest(startAccountServer);
 let alertSpy: jest.SpyInstance;
 
-beforeEach(async () => {
-  server = await startAccountServer();
+beforeEach(() => {
   resetSession();
   resetScanStore();
   mockVersion = '1.0.1';
   alertSpy = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
 });
 
-afterEach(async () => {
+afterEach(() => {
   alertSpy.mockRestore();
-  await server.close();
 });
 
 const skeletonCount = () => screen.queryAllByTestId('skeleton').length;

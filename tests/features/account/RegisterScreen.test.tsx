@@ -5,7 +5,8 @@ import { Alert, Text } from 'react-native';
 import { useAuthStore } from '@/session';
 import { ONBOARDING_KEY } from '@/features/onboarding/onboardingFlag';
 
-import { startAccountServer, type AccountServer, type Answer } from '../../support/accountServer';
+import { startAccountServer, type Answer } from '../../support/accountServer';
+import { eachTest } from '../../support/eachTest';
 import { resetSession } from '../../support/session';
 
 const store = AsyncStorage as jest.Mocked<typeof AsyncStorage>;
@@ -22,11 +23,10 @@ function renderRegistration(initialUrl = '/register') {
   );
 }
 
-let server: AccountServer;
+const server = eachTest(startAccountServer);
 let alertSpy: jest.SpyInstance;
 
-beforeEach(async () => {
-  server = await startAccountServer();
+beforeEach(() => {
   resetSession();
   // the storage mock's call records outlive a test
   store.setItem.mockClear();
@@ -35,9 +35,8 @@ beforeEach(async () => {
   alertSpy = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
 });
 
-afterEach(async () => {
+afterEach(() => {
   alertSpy.mockRestore();
-  await server.close();
 });
 
 const titles = () => alertSpy.mock.calls.map(([title]) => title as string);

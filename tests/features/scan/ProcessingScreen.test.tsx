@@ -6,8 +6,9 @@ import { useScanStore } from '@/stores/scanStore';
 
 import { cameraControl } from '../../support/cameraMock';
 import { advance, settle, until } from '../../support/clock';
+import { eachTest } from '../../support/eachTest';
 import { renderApp, tabButton } from '../../support/render';
-import { envelope, startScanServer, unreachableBaseUrl, type Answer, type ScanServer } from '../../support/scanServer';
+import { envelope, startScanServer, unreachableBaseUrl, type Answer } from '../../support/scanServer';
 import { resetScanStore } from '../../support/session';
 
 jest.mock('expo-camera', () => jest.requireActual('../../support/cameraMock'));
@@ -35,7 +36,7 @@ const processing = envelope(record());
 const complete = envelope(record({ status: 'complete', measurements: measured }));
 const failed = envelope(record({ status: 'failed' }));
 
-let server: ScanServer;
+const server = eachTest(startScanServer);
 
 /** The store as the capture screen leaves it after a successful start. */
 function captured(id = 'scan-a1') {
@@ -66,15 +67,13 @@ function openProcessing(scanId?: string) {
   return renderApp(scanId === undefined ? '/processing' : `/processing?scanId=${encodeURIComponent(scanId)}`);
 }
 
-beforeEach(async () => {
+beforeEach(() => {
   resetScanStore();
   cameraControl.reset();
-  server = await startScanServer();
 });
 
-afterEach(async () => {
+afterEach(() => {
   jest.restoreAllMocks();
-  await server.close();
 });
 
 describe('ProcessingScreen polling', () => {

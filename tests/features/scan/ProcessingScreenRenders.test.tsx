@@ -9,8 +9,9 @@ import { useScanStore } from '@/stores/scanStore';
 
 import { cameraControl } from '../../support/cameraMock';
 import { advance, until } from '../../support/clock';
+import { eachTest } from '../../support/eachTest';
 import { renderApp } from '../../support/render';
-import { envelope, startScanServer, type ScanServer } from '../../support/scanServer';
+import { envelope, startScanServer } from '../../support/scanServer';
 import { resetScanStore } from '../../support/session';
 
 jest.mock('expo-camera', () => jest.requireActual('../../support/cameraMock'));
@@ -51,18 +52,16 @@ function countBarAnimations() {
   return declared;
 }
 
-let server: ScanServer;
+const server = eachTest(startScanServer);
 
-beforeEach(async () => {
+beforeEach(() => {
   commits = [];
   resetScanStore();
   cameraControl.reset();
-  server = await startScanServer();
 });
 
-afterEach(async () => {
+afterEach(() => {
   jest.restoreAllMocks();
-  await server.close();
 });
 
 describe('ProcessingScreen renders', () => {

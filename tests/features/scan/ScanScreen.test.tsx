@@ -9,8 +9,9 @@ import { useScanStore } from '@/stores/scanStore';
 
 import { cameraControl, permission } from '../../support/cameraMock';
 import { eventually } from '../../support/clock';
+import { eachTest } from '../../support/eachTest';
 import { renderApp } from '../../support/render';
-import { envelope, startScanServer, type Answer, type ScanServer } from '../../support/scanServer';
+import { envelope, startScanServer, type Answer } from '../../support/scanServer';
 import { resetScanStore, resetSession } from '../../support/session';
 
 jest.mock('expo-camera', () => jest.requireActual('../../support/cameraMock'));
@@ -24,21 +25,19 @@ const created: ScanRecord = {
   updated_at: '2026-03-01T10:00:00.000Z',
 };
 
-let server: ScanServer;
+const server = eachTest(startScanServer);
 let alertSpy: jest.SpyInstance;
 
-beforeEach(async () => {
+beforeEach(() => {
   resetScanStore();
   resetSession();
   cameraControl.reset();
-  server = await startScanServer();
   server.getReplies = ['hang']; // the processing screen, once pushed, just waits
   alertSpy = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
 });
 
-afterEach(async () => {
+afterEach(() => {
   alertSpy.mockRestore();
-  await server.close();
 });
 
 const creates = () => server.seen.filter((request) => request.method === 'POST');

@@ -7,8 +7,9 @@ import type { ScanRecord } from '@/api';
 
 import { cameraControl } from '../../support/cameraMock';
 import { eventually } from '../../support/clock';
+import { eachTest } from '../../support/eachTest';
 import { renderApp } from '../../support/render';
-import { envelope, startScanServer, type ScanServer } from '../../support/scanServer';
+import { envelope, startScanServer } from '../../support/scanServer';
 import { resetScanStore, resetSession } from '../../support/session';
 
 jest.mock('expo-camera', () => jest.requireActual('../../support/cameraMock'));
@@ -22,20 +23,18 @@ const created: ScanRecord = {
   updated_at: '2026-03-01T10:00:00.000Z',
 };
 
-let server: ScanServer;
+const server = eachTest(startScanServer);
 
-beforeEach(async () => {
+beforeEach(() => {
   resetScanStore();
   resetSession();
   cameraControl.reset();
-  server = await startScanServer();
   server.getReplies = ['hang'];
   jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
 });
 
-afterEach(async () => {
+afterEach(() => {
   jest.restoreAllMocks();
-  await server.close();
 });
 
 function overlay() {
