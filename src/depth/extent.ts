@@ -1,5 +1,5 @@
 /** Stage 7: the foot's extremes along its axis and across it, the heel's end, and the instep height. */
-import { solve3, trimmedExtent } from './stats';
+import { solve3, trimmedExtent, trimmedExtentOf } from './stats';
 import type { Extent, FloorPoints, Footprint } from './types';
 
 /** Points this high (mm) are the leg. */
@@ -164,7 +164,7 @@ export function extentOf(
   const cosT = Math.cos(theta);
   const sinT = Math.sin(theta);
   // the outermost point at each end is dropped: a lone stray point there moves an extreme the most
-  const [aLo, aHi] = trimmedExtent(along.slice(), nFoot, 1);
+  const [aLo, aHi] = trimmedExtentOf(along, nFoot, 1);
   // across, the sides are seen well and often: the blob's own points, trimmed a little more against noise
   const coreAcross = new Float32Array(nFoot);
   let nCore = 0;

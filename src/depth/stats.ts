@@ -41,11 +41,49 @@ export function kth(a: Float32Array, n: number, k: number): number {
   return a[k]!;
 }
 
-/** Extent of the first n values with the k most extreme at each end left out; reorders them. */
+/** Up to this many values left out at each end are found in one pass; more by selection. */
+const FEW = 4;
+
+/**
+ * Extent of the first n values with the k most extreme at each end left out; may reorder them. With a few
+ * left out (the usual case) one pass keeps the k + 1 lowest and highest instead, and reorders nothing.
+ */
 export function trimmedExtent(a: Float32Array, n: number, k: number): [number, number] {
-  const lo = kth(a, n, k);
-  const hi = kth(a, n, n - 1 - k);
-  return [lo, hi];
+  if (k <= FEW && n >= 2 * k + 2) return fewOut(a, n, k);
+  return [kth(a, n, k), kth(a, n, n - 1 - k)];
+}
+
+/** `trimmedExtent` that leaves the values as they are. */
+export function trimmedExtentOf(a: Float32Array, n: number, k: number): [number, number] {
+  if (k <= FEW && n >= 2 * k + 2) return fewOut(a, n, k);
+  return trimmedExtent(a.slice(0, n), n, k);
+}
+
+/** The (k+1)-th lowest and highest of the first n values, in one pass. */
+function fewOut(a: Float32Array, n: number, k: number): [number, number] {
+  // low[0..k]: the k + 1 lowest so far, ascending; high[0..k]: the highest, descending
+  const low = new Float64Array(k + 1).fill(Infinity);
+  const high = new Float64Array(k + 1).fill(-Infinity);
+  for (let i = 0; i < n; i++) {
+    const v = a[i]!;
+    if (v < low[k]!) {
+      let j = k;
+      while (j > 0 && low[j - 1]! > v) {
+        low[j] = low[j - 1]!;
+        j--;
+      }
+      low[j] = v;
+    }
+    if (v > high[k]!) {
+      let j = k;
+      while (j > 0 && high[j - 1]! < v) {
+        high[j] = high[j - 1]!;
+        j--;
+      }
+      high[j] = v;
+    }
+  }
+  return [low[k]!, high[k]!];
 }
 
 /** Solves m · x = r for a row-major 3×3 m by Cramer's rule; null when m is (nearly) singular. */

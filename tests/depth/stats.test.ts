@@ -1,4 +1,4 @@
-import { kth, median, solve3, trimmedExtent } from '@/depth/stats';
+import { kth, median, solve3, trimmedExtent, trimmedExtentOf } from '@/depth/stats';
 import { makeRng } from '../../sim/render';
 
 /** Random values with repeats: a few distinct levels among many, and NaN-free. */
@@ -28,6 +28,23 @@ describe('kth and trimmedExtent against a sorted copy', () => {
     expect(kth(a.slice(), n, n - 1)).toBe(sorted[n - 1]);
     const trim = Math.min(2, (n - 1) >> 1);
     expect(trimmedExtent(a.slice(), n, trim)).toEqual([sorted[trim], sorted[n - 1 - trim]]);
+  });
+
+  it.each([
+    // one pass for a few left out at each end, selection for more or for short lists; ties and the first n only
+    [7, 50, 4],
+    [8, 11, 1000],
+    [9, 3000, 40],
+    [10, 9, 3],
+  ])('trimmedExtentOf (seed %p, %p values over %p levels) gives the sorted copy\'s, leaving the values as they were', (seed, n, levels) => {
+    const a = randomArray(seed, n + 3, levels);
+    const given = a.slice();
+    const sorted = Array.from(a.subarray(0, n)).sort((x, y) => x - y);
+    for (let k = 0; 2 * k + 1 < n && k <= 7; k++) {
+      expect(trimmedExtentOf(a, n, k)).toEqual([sorted[k], sorted[n - 1 - k]]);
+      expect(a).toEqual(given);
+      expect(trimmedExtent(a.slice(), n, k)).toEqual([sorted[k], sorted[n - 1 - k]]);
+    }
   });
 
   it('looks only at the first n values', () => {
