@@ -213,8 +213,8 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     gap: Spacing.xs,
   },
-  modelTitle: { ...Typography.h3, color: Colors.primaryDark, marginTop: Spacing.sm },
-  modelCaption: { ...Typography.caption, color: Colors.primaryDark },
+  modelTitle: { ...Typography.h3, color: Colors.primaryDark, marginTop: Spacing.sm, textAlign: 'center' },
+  modelCaption: { ...Typography.caption, color: Colors.primaryDark, textAlign: 'center' },
   heading: { ...Typography.h3, color: Colors.text, marginBottom: Spacing.sm },
   measurementRow: {
     flexDirection: 'row',
