@@ -26,6 +26,7 @@ import { footPoints, pickFoot, separateFeet } from './footprint';
 import { binBand } from './grid';
 import { uncertaintyGate, uncertaintyOf } from './uncertainty';
 import { isRefusal, refuse } from './refusals';
+import { registerViewsSteps, registrationGate } from './register';
 import { runSteps, runStepsPausing, type Steps } from './steps';
 import type { DepthFrame, DepthMeasurement, DepthResult, MeasureOptions, RawFigures } from './types';
 import { distanceGate, distanceTo, distanceToPlane, viewGeometry } from './viewGeometry';
@@ -37,7 +38,12 @@ export type { RawFigures } from './types';
 const DEFAULTS = { minConfidence: 64, maxSamples: 200000, debugImage: true };
 
 /** Switches for taking stages apart in tests; the app never sets them. */
-export type StageOptions = ExtentOptions & { carve?: boolean; heelRays?: boolean };
+/**
+ * `register`: align the views on the floor before fusing them (`register.ts`). Off by default for now: it takes
+ * drift and jumps out of the sweeps, but on flat-topped test boxes it still moves sound views and refuses a box whose
+ * every edge pixel is a blend; it stays off until those are mended.
+ */
+export type StageOptions = ExtentOptions & { carve?: boolean; heelRays?: boolean; register?: boolean };
 
 /**
  * Measures the bare foot a sweep of depth frames is centred on: its length heel to toe, its width at the
@@ -83,7 +89,7 @@ export function* measureFootSteps(
   const wantImage = options.debugImage ?? DEFAULTS.debugImage;
 
   if (!Array.isArray(frames) || frames.length === 0) return refuse('no-frames');
-  const views = uniqueViews(frames);
+  let views = uniqueViews(frames);
   if (views.length === 0) return refuse('no-frames');
   if (views.length < 2) return refuse('single-view');
 
@@ -97,8 +103,17 @@ export function* measureFootSteps(
   if (seedGate) return refuse(seedGate);
   const floor = yield* fitFloorSteps(cloud, seed);
   if (isRefusal(floor)) return refuse(floor);
-  const geo = viewGeometry(views, floor.plane);
+  let geo = viewGeometry(views, floor.plane);
   if (isRefusal(geo)) return refuse(geo);
+  if (stages.register === true) {
+    // the views aligned on the floor before they are fused; the cameras move with them
+    const reg = yield* registerViewsSteps(views, cloud, floor, geo.centreA, geo.centreB);
+    const regGate = registrationGate(reg);
+    if (regGate) return refuse(regGate);
+    views = reg.views;
+    geo = viewGeometry(views, floor.plane);
+    if (isRefusal(geo)) return refuse(geo);
+  }
 
   let fxSum = 0;
   for (const f of views) fxSum += f.intrinsics.fx;
