@@ -4,7 +4,7 @@
  * gates, the edge correction and the debug image.
  */
 import { axisAgainst, cellCentres, footAxis } from './axis';
-import { carveSeenThrough } from './carve';
+import { carveSeenThroughSteps } from './carve';
 import { backProjectSteps, sampleStep, uniqueViews } from './cloud';
 import { correct } from './correction';
 import {
@@ -24,7 +24,7 @@ import { heelReach, lengthWithHeel } from './heel';
 import { footShapeGate } from './plausibility';
 import { footPoints, pickFoot, separateFeet } from './footprint';
 import { binBand } from './grid';
-import { uncertaintyGate, uncertaintyOf } from './uncertainty';
+import { uncertaintyGate, uncertaintySteps } from './uncertainty';
 import { isRefusal, refuse } from './refusals';
 import { registerViewsSteps, registrationGate } from './register';
 import { runSteps, runStepsPausing, type Steps } from './steps';
@@ -72,7 +72,10 @@ export function measureFootPausing(
   return runStepsPausing(measureFootSteps(frames, options), pause, budgetMs);
 }
 
-/** `measureFoot` as steps: a view of the cloud, a pass of the floor fit, or one of the later stages. */
+/**
+ * `measureFoot` as steps: a view of the cloud, a pass of the floor fit, a view's points carved, a left-out view of
+ * the uncertainty, or one of the later stages.
+ */
 export function* measureFootSteps(
   frames: DepthFrame[],
   options: MeasureOptions = {},
@@ -115,8 +118,7 @@ export function* measureFootSteps(
   for (const f of views) fxSum += f.intrinsics.fx;
   const grid = binBand(floor, cloud.count, geo, fxSum / views.length, cloud.step);
   yield;
-  if (stages.carve !== false) carveSeenThrough(views, cloud, grid, minConfidence);
-  yield;
+  if (stages.carve !== false) yield* carveSeenThroughSteps(views, cloud, grid, minConfidence);
   const queue = new Int32Array(grid.gw * grid.gw);
   const cells = pickFoot(grid, queue);
   if (isRefusal(cells)) return refuse(cells);
@@ -159,9 +161,10 @@ export function* measureFootSteps(
   const size = correct(figures);
   const shapeGate = footShapeGate(size.length, size.width, size.height);
   if (shapeGate) return refuse(shapeGate);
-  const unsure = uncertaintyOf(views.length, cloud, floor, fp, theta, grid.g);
+  const unsure = yield* uncertaintySteps(views.length, cloud, floor, fp, ext, grid.g);
   const unsureGate = uncertaintyGate(unsure);
   if (unsureGate) return refuse(unsureGate);
+  yield;
 
   const shown = shownView(views.length, cloud, fp);
   const shownFrame = views[shown]!;

@@ -40,12 +40,16 @@ export function roundHalfUp(value: number): number {
 
 const NO_DATE = '—';
 
-/** A calendar day that does not exist (30 February, month 13), which some engines roll over. */
+/**
+ * A day past the end of its month (30 February, 31 April), which the JavaScript engine would roll
+ * over into the next month. Months and days that no month has (13, 00) the engine refuses itself.
+ */
 function impossibleDay(iso: string): boolean {
   const day = /^(\d{4})-(\d{2})-(\d{2})/.exec(iso);
   if (day === null) return false;
   const [year, month, date] = day.slice(1).map(Number) as [number, number, number];
-  return month < 1 || month > 12 || date < 1 || date > new Date(Date.UTC(year, month, 0)).getUTCDate();
+  // day 0 of the next month is the last day of this one
+  return date > new Date(Date.UTC(year, month, 0)).getUTCDate();
 }
 
 function parse(iso: string | null | undefined): Date | undefined {

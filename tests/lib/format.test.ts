@@ -83,6 +83,8 @@ describe('dates', () => {
     ['long, unreadable', formatLongDate, 'not a date', '—'],
     ['long, 29 February of a leap year', formatLongDate, new Date(2028, 1, 29, 12).toISOString(), 'February 29, 2028'],
     ['month day, the last of a 31-day month', formatMonthDay, new Date(2026, 11, 31, 12).toISOString(), 'Dec 31'],
+    ['month day, the last of January', formatMonthDay, new Date(2026, 0, 31, 12).toISOString(), 'Jan 31'],
+    ['month day year, a date in the form of mail headers', formatMonthDayYear, new Date(2026, 2, 3, 12).toUTCString(), 'Mar 3, 2026'],
     ['month day, empty', formatMonthDay, '', '—'],
     ['month day year, missing', formatMonthDayYear, undefined, '—'],
   ])('%s: %p', (_label, format, input, text) => expect(format(input)).toBe(text));
@@ -97,6 +99,7 @@ describe('dates', () => {
     ['an object', {}],
     ['white space', '   '],
     ['an impossible day', '2026-02-30T12:00:00Z'],
+    ['31 April', '2026-04-31'],
     ['a month 13', '2026-13-01'],
     ['day 0', '2026-03-00'],
     ['29 February outside a leap year', '2026-02-29T08:00:00Z'],
