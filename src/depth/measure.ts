@@ -28,7 +28,7 @@ import { uncertaintyGate, uncertaintySteps } from './uncertainty';
 import { isRefusal, refuse } from './refusals';
 import { registerViewsSteps, registrationGate } from './register';
 import { runSteps, runStepsPausing, type Steps } from './steps';
-import type { DepthFrame, DepthMeasurement, DepthResult, MeasureOptions, RawFigures } from './types';
+import type { DepthFrame, DepthMeasurement, DepthRefusalReason, DepthResult, MeasureOptions, RawFigures } from './types';
 import { distanceGate, distanceTo, distanceToPlane, viewGeometry } from './viewGeometry';
 
 export { REFUSAL_MESSAGES } from './refusals';
@@ -38,11 +38,6 @@ export type { RawFigures } from './types';
 const DEFAULTS = { minConfidence: 64, maxSamples: 200000, debugImage: true };
 
 /** Switches for taking stages apart in tests; the app never sets them. */
-/**
- * `register`: align the views on the floor before fusing them (`register.ts`). Off by default for now: it takes
- * drift and jumps out of the sweeps, but on flat-topped test boxes it still moves sound views and refuses a box whose
- * every edge pixel is a blend; it stays off until those are mended.
- */
 export type StageOptions = ExtentOptions & { carve?: boolean; heelRays?: boolean; register?: boolean };
 
 /**
@@ -107,12 +102,13 @@ export function* measureFootSteps(
   const floor = yield* fitFloorSteps(cloud, seed);
   if (isRefusal(floor)) return refuse(floor);
   let geo = viewGeometry(views, floor.plane);
+  let alignGate: DepthRefusalReason | null = null;
   if (isRefusal(geo)) return refuse(geo);
-  if (stages.register === true) {
+  if (stages.register !== false) {
     // the views aligned on the floor before they are fused; the cameras move with them
     const reg = yield* registerViewsSteps(views, cloud, floor, geo.centreA, geo.centreB);
-    const regGate = registrationGate(reg);
-    if (regGate) return refuse(regGate);
+    // judged among the coverage gates, after the ones that say what the user can mend more plainly
+    alignGate = registrationGate(reg);
     views = reg.views;
     geo = viewGeometry(views, floor.plane);
     if (isRefusal(geo)) return refuse(geo);
@@ -148,6 +144,7 @@ export function* measureFootSteps(
     edgeGate(views, cloud, fp) ??
     sidesInViewGate(views, floor.plane, ext) ??
     hiddenSideGate(grid, ext) ??
+    alignGate ??
     disagreeGate(outlines) ??
     contributingGate(outlines) ??
     spreadGate(geo, fa, fb);
