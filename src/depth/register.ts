@@ -306,17 +306,25 @@ export function* registerViewsSteps(
   if (sharing < 2) return { shifts, overlap, views };
   for (let round = 0; round < ROUND_CELL.length; round++) {
     const maps = heightMaps(all, floor, shifts, active, ca, cb, ROUND_CELL[round]!);
+    yield;
     for (let v = 0; v < n; v++) {
       if (!active[v]) continue;
       for (let it = 0; it < ROUND_ITERATIONS[round]!; it++) alignStep(maps, v, shifts[v]!, all[v]!, floor, ca, cb, ROUND_CLIP_MM[round]!);
+      // a view a step: a round over a long sweep's views is too long a task for the phone's JS thread
+      yield;
     }
-    yield;
   }
   centreShifts(shifts, active);
   // how well each view lies on the others once all are in place
   const maps = heightMaps(all, floor, shifts, active, ca, cb, CELL);
+  yield;
   for (let v = 0; v < n; v++) if (active[v]) overlap[v] = alignStep(maps, v, { ...shifts[v]! }, all[v]!, floor, ca, cb, 0);
-  const moved = views.map((f, v) => applyToView(views, cloud, floor, v, shifts[v]!, ca, cb, heightOffset(cloud, floor, v, ca, cb)));
+  yield;
+  const moved: DepthFrame[] = [];
+  for (let v = 0; v < n; v++) {
+    moved.push(applyToView(views, cloud, floor, v, shifts[v]!, ca, cb, heightOffset(cloud, floor, v, ca, cb)));
+    yield;
+  }
   return { shifts, overlap, views: moved };
 }
 
