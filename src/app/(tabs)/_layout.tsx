@@ -55,12 +55,14 @@ export default function TabLayout() {
           tabBarLabelPosition: 'below-icon',
         }}
       >
-        {TABS.map((tab) => (
+        {TABS.map((tab, index) => (
           <Tabs.Screen
             key={tab.name}
             name={tab.name}
             options={{
               title: tab.title,
+              // what the bar says of a tab with a plain title; a drawn title gives it no name of its own
+              tabBarAccessibilityLabel: `${tab.title}, tab, ${index + 1} of ${TABS.length}`,
               tabBarLabel: ({ color, focused, children }) => (
                 <TabContent tab={tab} title={children} color={color} focused={focused} />
               ),
