@@ -55,14 +55,12 @@ export default function TabLayout() {
           tabBarLabelPosition: 'below-icon',
         }}
       >
-        {TABS.map((tab, index) => (
+        {TABS.map((tab) => (
           <Tabs.Screen
             key={tab.name}
             name={tab.name}
             options={{
               title: tab.title,
-              // what the bar says of a tab with a plain title; a drawn title gives it no name of its own
-              tabBarAccessibilityLabel: `${tab.title}, tab, ${index + 1} of ${TABS.length}`,
               tabBarLabel: ({ color, focused, children }) => (
                 <TabContent tab={tab} title={children} color={color} focused={focused} />
               ),
