@@ -1,6 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { fireEvent, screen } from 'expo-router/testing-library';
-import { Alert } from 'react-native';
+import { Alert, Platform } from 'react-native';
 
 import { useAuthStore } from '@/session';
 import { LEGACY_ONBOARDING_KEY, ONBOARDING_KEY } from '@/features/onboarding/onboardingFlag';
@@ -12,6 +12,9 @@ import { settle, until } from '../support/clock';
 import { startDevBackend, type DevBackend, type SignIn } from '../support/devBackend';
 import { renderApp } from '../support/render';
 import { resetScanStore, resetSession, whenRestoreSettled } from '../support/session';
+
+// the Profile tab: a button to iOS and a tab elsewhere, named by its title
+const profileTab = () => screen.getByRole(Platform.OS === 'ios' ? 'button' : 'tab', { name: /^Profile\b/ });
 
 jest.mock('expo-camera', () => jest.requireActual('../support/cameraMock'));
 
@@ -316,7 +319,7 @@ const tokenCells: StorageCell[] = [
       await landsOn('/scan');
       await until(() => __secureStore.values.get('auth_token') === opened('login').token, 'the stored token');
       __secureStore.fail('delete');
-      fireEvent.press(screen.getByLabelText(/^Profile, tab/));
+      fireEvent.press(profileTab());
       await until(() => screen.queryByRole('button', { name: 'Sign Out' }) !== null, 'the profile');
       press('Sign Out');
       await landsOn('/login');
@@ -342,7 +345,7 @@ const tokenCells: StorageCell[] = [
       await until(() => __secureStore.values.get('auth_token') === opened('login').token, 'the stored token');
       __secureStore.fail('delete');
       await server.fault('scans.list', 'status401');
-      fireEvent.press(screen.getByLabelText(/^Profile, tab/));
+      fireEvent.press(profileTab());
       await landsOn('/login');
     },
     check: async () => {
