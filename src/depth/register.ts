@@ -46,6 +46,8 @@ const NEAR_MM = 4;
 export type ViewShift = { turn: number; ta: number; tb: number };
 
 export type Registration = {
+  /** False when fewer than two views shared enough surface to be aligned by: the views are left as tracked. */
+  aligned: boolean;
   shifts: ViewShift[];
   /** Per view: share of its points on the others' surface after alignment; NaN when it took no part. */
   overlap: number[];
@@ -319,7 +321,7 @@ export function* registerViewsSteps(
   }
   yield;
   // with fewer than two views sharing some surface over the foot band, there is nothing to align them by
-  if (sharing < 2) return { shifts, overlap, views };
+  if (sharing < 2) return { aligned: false, shifts, overlap, views };
   for (let round = 0; round < ROUND_CELL.length; round++) {
     const maps = heightMaps(all, floor, shifts, active, ca, cb, ROUND_CELL[round]!);
     for (let v = 0; v < n; v++) {
@@ -333,7 +335,7 @@ export function* registerViewsSteps(
   const maps = heightMaps(all, floor, shifts, active, ca, cb, CELL);
   for (let v = 0; v < n; v++) if (active[v]) overlap[v] = alignStep(maps, v, { ...shifts[v]! }, all[v]!, floor, ca, cb, 0);
   const moved = views.map((f, v) => applyToView(views, cloud, floor, v, shifts[v]!, ca, cb, heightOffset(cloud, floor, v, ca, cb)));
-  return { shifts, overlap, views: moved };
+  return { aligned: true, shifts, overlap, views: moved };
 }
 
 /** The views as a whole stay where tracking put them on average: the mean correction is taken out. */
