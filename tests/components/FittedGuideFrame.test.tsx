@@ -50,7 +50,11 @@ const areaMinHeight = () => {
 };
 
 /** The arm of the first corner mark. */
-const cornerArm = () => StyleSheet.flatten(screen.getByTestId('frame').children[0].props.style).width;
+const cornerArm = () => {
+  const mark = screen.getByTestId('frame').children[0];
+  if (mark === undefined || typeof mark === 'string') throw new Error('the frame draws no corner marks');
+  return StyleSheet.flatten(mark.props.style).width;
+};
 
 describe('FittedGuideFrame', () => {
   it('is at its full size until the space is known', () => {
