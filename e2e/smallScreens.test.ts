@@ -128,6 +128,21 @@ async function measure(page: Page) {
       if (toScroller) return clipOf(element);
       return { box, by };
     };
+    // the nearest panel a text is drawn on (a card, a pill, a band: an element with a background
+    // of its own) inside its scrolling area, which the text should not run out of
+    const panelOf = (element: Element): { box: Box; by: string } | null => {
+      for (let up: Element | null = element; up && up !== document.body; up = up.parentElement) {
+        const style = getComputedStyle(up);
+        // what a scrolling area holds is scrolled past its edges, not run out of it
+        if (scrolls(style)) return null;
+        const colour = style.backgroundColor;
+        if (style.backgroundImage !== 'none' || !/^(transparent|rgba\(.*, 0\))$/.test(colour)) {
+          const testId = up.getAttribute('data-testid');
+          return { box: rect(up.getBoundingClientRect()), by: `<${up.tagName.toLowerCase()}${testId ? ` ${testId}` : ''}> ${colour}` };
+        }
+      }
+      return null;
+    };
     // an icon-font glyph, by its code point and the control or text beside it
     const glyphName = (text: string, element: Element) => {
       const code = text.codePointAt(0) ?? 0;
@@ -187,14 +202,18 @@ async function measure(page: Page) {
       }
       const own = clipOf(parent, true);
       const seeable = clipOf(parent).box;
+      const panel = panelOf(parent);
       let reported = false;
       for (const line of lines) {
         const box = rect(line);
         if (!reported && !inside(box, own.box)) {
           reported = true;
           cutTexts.push(
-            `"${name}" reaches past ${own.by} (line ${JSON.stringify(box)}, clip ${JSON.stringify(own.box)})`,
+            `"${name}" reaches past ${own.by} (word ${JSON.stringify(box)}, clip ${JSON.stringify(own.box)})`,
           );
+        } else if (!reported && panel && !inside(box, panel.box)) {
+          reported = true;
+          cutTexts.push(`"${name}" runs out of the ${panel.by} it is drawn on (word ${JSON.stringify(box)})`);
         }
         const seen = cut(box, seeable);
         if (seen) texts.push({ node: nodeIndex, text: name, box: seen });

@@ -3,6 +3,7 @@
  * empty space, not foot. Edge bleed, flying pixels and the fringes of a view whose pose is off lie where other
  * views see the floor behind them, and fall away; material that is really there is never seen through.
  */
+import { runSteps, type Steps } from './steps';
 import type { Cloud, DepthFrame, Grid } from './types';
 
 /** A view sees through a point when even the nearest depth round where it projects lies this much beyond it (mm). */
@@ -24,54 +25,113 @@ export function carveSeenThrough(
   grid: Grid,
   minConfidence: number,
 ): { band: Int32Array; carved: Int32Array } {
-  const band = new Int32Array(views.length);
-  const carvedOf = new Int32Array(views.length);
-  const { X, Y, Z, frameOf, count } = cloud;
-  const { cellOf, cells } = grid;
+  return runSteps(carveSeenThroughSteps(views, cloud, grid, minConfidence));
+}
+
+/**
+ * `carveSeenThrough` one seeing view a step. Whether a point is seen through does not depend on the others, so
+ * the views are taken in turn over the band points still standing: the same points fall as when each point is
+ * tried against every view, and each view's pose stays in locals over its inner loop (the phone has no JIT).
+ */
+export function* carveSeenThroughSteps(
+  views: DepthFrame[],
+  cloud: Cloud,
+  grid: Grid,
+  minConfidence: number,
+): Steps<{ band: Int32Array; carved: Int32Array }> {
+  const nv = views.length;
+  const band = new Int32Array(nv);
+  const carvedOf = new Int32Array(nv);
+  const { frameOf, count } = cloud;
+  const { cellOf } = grid;
+  // the band points, gathered once: every view passes over them
+  let n = 0;
+  for (let i = 0; i < count; i++) if (cellOf[i]! >= 0) n++;
+  const live = new Int32Array(n);
+  n = 0;
   for (let i = 0; i < count; i++) {
-    const c = cellOf[i]!;
-    if (c < 0) continue;
+    if (cellOf[i]! < 0) continue;
+    live[n++] = i;
     const own = frameOf[i]!;
     band[own] = band[own]! + 1;
-    const px = X[i]!;
-    const py = Y[i]!;
-    const pz = Z[i]!;
-    for (let j = 0; j < views.length; j++) {
-      if (j === own) continue;
-      const f = views[j]!;
-      const m = f.cameraToWorld;
-      const dx = px - m[12]! * 1000;
-      const dy = py - m[13]! * 1000;
-      const dz = pz - m[14]! * 1000;
-      const zc = dx * m[8]! + dy * m[9]! + dz * m[10]!;
-      if (zc > -50) continue;
-      const d = -zc;
-      const xc = dx * m[0]! + dy * m[1]! + dz * m[2]!;
-      const yc = dx * m[4]! + dy * m[5]! + dz * m[6]!;
-      const u = Math.round(f.intrinsics.cx + (f.intrinsics.fx * xc) / d);
-      const v = Math.round(f.intrinsics.cy - (f.intrinsics.fy * yc) / d);
-      const w = f.width;
-      if (u < 1 || v < 1 || u >= w - 1 || v >= f.height - 1) continue;
-      const dep = f.depthMm;
-      const conf = f.confidence && f.confidence.length === dep.length ? f.confidence : null;
-      let nearest = Infinity;
-      let known = 0;
-      for (let dv = -R; dv <= R; dv++) {
-        const row = (v + dv) * w;
-        for (let du = -R; du <= R; du++) {
-          const k = row + u + du;
-          const e = dep[k]!;
-          if (e === 0 || (conf && conf[k]! < minConfidence)) continue;
-          known++;
-          if (e < nearest) nearest = e;
-        }
-      }
-      if (known < 5 || nearest <= d + SEE_THROUGH_MM + SEE_THROUGH_SHARE * d) continue;
-      cellOf[i] = -1;
-      cells[c] = cells[c]! - 1;
-      carvedOf[own] = carvedOf[own]! + 1;
-      break;
-    }
+  }
+  yield;
+  for (let j = 0; j < nv; j++) {
+    n = carveByView(views[j]!, j, cloud, grid, live, n, carvedOf, minConfidence);
+    yield;
   }
   return { band, carved: carvedOf };
+}
+
+/**
+ * Carves the points of live[0..n) that view j sees through and drops them from the list (kept in order);
+ * returns how many are left. A plain function, not a step, so its locals stay in the interpreter's registers.
+ */
+function carveByView(
+  f: DepthFrame,
+  j: number,
+  cloud: Cloud,
+  grid: Grid,
+  live: Int32Array,
+  n: number,
+  carvedOf: Int32Array,
+  minConfidence: number,
+): number {
+  const { X, Y, Z, frameOf } = cloud;
+  const { cellOf, cells } = grid;
+  const m = f.cameraToWorld;
+  const tx = m[12]! * 1000, ty = m[13]! * 1000, tz = m[14]! * 1000;
+  const m0 = m[0]!, m1 = m[1]!, m2 = m[2]!, m4 = m[4]!, m5 = m[5]!, m6 = m[6]!;
+  const m8 = m[8]!, m9 = m[9]!, m10 = m[10]!;
+  const { cx, cy, fx, fy } = f.intrinsics;
+  const { width: w, height: hgt, depthMm: dep } = f;
+  const conf = f.confidence && f.confidence.length === dep.length ? f.confidence : null;
+  // points carved by this view leave the list, so later views pass over fewer
+  let kept = 0;
+  for (let k = 0; k < n; k++) {
+    const i = live[k]!;
+    const own = frameOf[i]!;
+    let through = false;
+    if (own !== j) {
+      const dx = X[i]! - tx;
+      const dy = Y[i]! - ty;
+      const dz = Z[i]! - tz;
+      const zc = dx * m8 + dy * m9 + dz * m10;
+      if (zc <= -50) {
+        const d = -zc;
+        const xc = dx * m0 + dy * m1 + dz * m2;
+        const yc = dx * m4 + dy * m5 + dz * m6;
+        const u = Math.round(cx + (fx * xc) / d);
+        const v = Math.round(cy - (fy * yc) / d);
+        if (u >= 1 && v >= 1 && u < w - 1 && v < hgt - 1) {
+          // seen through: at least five known depths round the projection, every one well beyond the point
+          const beyond = d + SEE_THROUGH_MM + SEE_THROUGH_SHARE * d;
+          let known = 0;
+          through = true;
+          for (let dv = -R; dv <= R && through; dv++) {
+            const row = (v + dv) * w + u;
+            for (let du = -R; du <= R; du++) {
+              const e = dep[row + du]!;
+              if (e === 0 || (conf && conf[row + du]! < minConfidence)) continue;
+              if (e <= beyond) {
+                through = false;
+                break;
+              }
+              known++;
+            }
+          }
+          if (known < 5) through = false;
+        }
+      }
+    }
+    if (!through) {
+      live[kept++] = i;
+      continue;
+    }
+    const c = cellOf[i]!;
+    cellOf[i] = -1;
+    cells[c] = cells[c]! - 1;
+    carvedOf[own] = carvedOf[own]! + 1;
+  }
+  return kept;
 }

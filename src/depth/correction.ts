@@ -9,9 +9,9 @@ import type { RawFigures } from './types';
  * not only the basic faults), on seeds kept apart from the ones the benchmark reports.
  */
 export const EDGE_CORRECTION = {
-  length: [1.2, 0.262],
-  width: [-1.34, 0.218],
-  height: [-0.18, 0.115],
+  length: [2.53, 0.13],
+  width: [0.97, -0.211],
+  height: [-0.22, 0.112],
 } as const;
 
 /** The corrected length, width and height (mm). */

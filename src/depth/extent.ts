@@ -144,6 +144,25 @@ export function footExtent(
     across[k] = -A[i]! * sinT + B[i]! * cosT;
     heights[k] = H[i]!;
   }
+  return extentOf(along, across, heights, core, nFoot, theta, g, options);
+}
+
+/**
+ * `footExtent` of the first n points given along and across the axis theta, with their heights and whether
+ * each is in the foot's own cells (`core`). Reads the arrays and changes none of them.
+ */
+export function extentOf(
+  along: Float32Array,
+  across: Float32Array,
+  heights: Float32Array,
+  core: Uint8Array,
+  nFoot: number,
+  theta: number,
+  g: number,
+  options: ExtentOptions = {},
+): Extent {
+  const cosT = Math.cos(theta);
+  const sinT = Math.sin(theta);
   // the outermost point at each end is dropped: a lone stray point there moves an extreme the most
   const [aLo, aHi] = trimmedExtent(along.slice(), nFoot, 1);
   // across, the sides are seen well and often: the blob's own points, trimmed a little more against noise

@@ -72,6 +72,22 @@ export function fitHeight(
     sbh += bi * hi;
     shh += hi * hi;
   }
+  return heightFitOf(n, sa, sb, sh, saa, sab, sbb, sah, sbh, shh);
+}
+
+/** The fit from its sums over the n points taking part (Σa, Σb, Σh, Σa², Σab, Σb², Σah, Σbh, Σh²). */
+function heightFitOf(
+  n: number,
+  sa: number,
+  sb: number,
+  sh: number,
+  saa: number,
+  sab: number,
+  sbb: number,
+  sah: number,
+  sbh: number,
+  shh: number,
+): HeightFit | null {
   if (n < 30) return null;
   const ma = sa / n;
   const mb = sb / n;
@@ -137,6 +153,8 @@ export function ransacFloor(
       const d = (x[j]! - x[i0]!) * nx + (y[j]! - y[i0]!) * ny + (z[j]! - z[i0]!) * nz;
       if (d < 10 && d > -10) count++;
       else if (d < -10) below++;
+      // a plane that could no longer beat the best even if every point left were on it is given up
+      if ((k & 255) === 255 && count - 2 * below + (pick - 1 - k) <= best) break;
     }
     // the floor is the lowest large plane: few points may lie under it
     const score = count - 2 * below;
@@ -164,13 +182,114 @@ export function seedFloor(views: DepthFrame[], cloud: Cloud): Plane | null {
   return seed ? makePlane(seed.p, seed.n) : null;
 }
 
-/** Writes each point's floor coordinates (a, b in the plane, h above it) into A, B, H. */
-export function projectToPlane(cloud: Cloud, plane: Plane, A: Float32Array, B: Float32Array, H: Float32Array): void {
+/**
+ * `fitHeight` over all the points' heights above the plane (within ±band), their floor coordinates worked out in
+ * the same pass and rounded as stored ones would be, but not stored: the next pass projects them afresh. Of
+ * the points off the band only the height is worked out.
+ */
+export function fitAbovePlane(cloud: Cloud, plane: Plane, band: number): HeightFit | null {
   const { X, Y, Z, count } = cloud;
   const [px, py, pz] = plane.p;
   const [nx, ny, nz] = plane.n;
   const [ax, ay, az] = plane.e1;
   const [bx, by, bz] = plane.e2;
+  const f32 = new Float32Array(3);
+  let n = 0;
+  let sa = 0;
+  let sb = 0;
+  let sh = 0;
+  let saa = 0;
+  let sab = 0;
+  let sbb = 0;
+  let sah = 0;
+  let sbh = 0;
+  let shh = 0;
+  for (let i = 0; i < count; i++) {
+    const dx = X[i]! - px;
+    const dy = Y[i]! - py;
+    const dz = Z[i]! - pz;
+    f32[2] = dx * nx + dy * ny + dz * nz;
+    const hi = f32[2]!;
+    if (hi > band || hi < -band) continue;
+    f32[0] = dx * ax + dy * ay + dz * az;
+    f32[1] = dx * bx + dy * by + dz * bz;
+    const ai = f32[0]!;
+    const bi = f32[1]!;
+    n++;
+    sa += ai;
+    sb += bi;
+    sh += hi;
+    saa += ai * ai;
+    sab += ai * bi;
+    sbb += bi * bi;
+    sah += ai * hi;
+    sbh += bi * hi;
+    shh += hi * hi;
+  }
+  return heightFitOf(n, sa, sb, sh, saa, sab, sbb, sah, sbh, shh);
+}
+
+/** `fitHeight` over the points idx[from..to) (in that order) whose height lies within ±band. */
+export function fitHeightOver(
+  a: Float32Array,
+  b: Float32Array,
+  h: Float32Array,
+  idx: Int32Array,
+  from: number,
+  to: number,
+  band: number,
+): HeightFit | null {
+  let n = 0;
+  let sa = 0;
+  let sb = 0;
+  let sh = 0;
+  let saa = 0;
+  let sab = 0;
+  let sbb = 0;
+  let sah = 0;
+  let sbh = 0;
+  let shh = 0;
+  for (let k = from; k < to; k++) {
+    const i = idx[k]!;
+    const hi = h[i]!;
+    if (hi > band || hi < -band) continue;
+    const ai = a[i]!;
+    const bi = b[i]!;
+    n++;
+    sa += ai;
+    sb += bi;
+    sh += hi;
+    saa += ai * ai;
+    sab += ai * bi;
+    sbb += bi * bi;
+    sah += ai * hi;
+    sbh += bi * hi;
+    shh += hi * hi;
+  }
+  return heightFitOf(n, sa, sb, sh, saa, sab, sbb, sah, sbh, shh);
+}
+
+/**
+ * Writes each point's floor coordinates (a, b in the plane, h above it) into A, B, H; counts the points within
+ * ±floorBand (exclusive) and lists, in order, those within ±nearBand (inclusive, as a fit's band is).
+ */
+export function projectToFloor(
+  cloud: Cloud,
+  plane: Plane,
+  A: Float32Array,
+  B: Float32Array,
+  H: Float32Array,
+  floorBand: number,
+  nearBand: number,
+): { onFloor: number; near: Int32Array } {
+  const { X, Y, Z, count } = cloud;
+  const [px, py, pz] = plane.p;
+  const [nx, ny, nz] = plane.n;
+  const [ax, ay, az] = plane.e1;
+  const [bx, by, bz] = plane.e2;
+  const near = new Int32Array(count);
+  let nNear = 0;
+  let onFloor = 0;
   for (let i = 0; i < count; i++) {
     const dx = X[i]! - px;
     const dy = Y[i]! - py;
@@ -178,7 +297,11 @@ export function projectToPlane(cloud: Cloud, plane: Plane, A: Float32Array, B: F
     A[i] = dx * ax + dy * ay + dz * az;
     B[i] = dx * bx + dy * by + dz * bz;
     H[i] = dx * nx + dy * ny + dz * nz;
+    const hi = H[i]!;
+    if (hi < floorBand && hi > -floorBand) onFloor++;
+    if (!(hi > nearBand || hi < -nearBand)) near[nNear++] = i;
   }
+  return { onFloor, near: near.subarray(0, nNear) };
 }
 
 /**
@@ -196,11 +319,10 @@ export function* fitFloorSteps(cloud: Cloud, seed: Plane): Steps<Staged<FloorPoi
   const B = new Float32Array(count);
   const H = new Float32Array(count);
   let plane = seed;
-  projectToPlane(cloud, plane, A, B, H);
-  yield;
   let floorRms = 0;
+  // each pass fits the next plane to the points' heights above the plane as it stands
   for (const band of [30, 12]) {
-    const fit = fitHeight(A, B, H, 0, count, band);
+    const fit = fitAbovePlane(cloud, plane, band);
     yield;
     if (!fit) return 'no-floor';
     const [nx, ny, nz] = plane.n;
@@ -212,23 +334,31 @@ export function* fitFloorSteps(cloud: Cloud, seed: Plane): Steps<Staged<FloorPoi
       ny - fit.alpha * ay - fit.beta * by,
       nz - fit.alpha * az - fit.beta * bz,
     ]);
-    projectToPlane(cloud, plane, A, B, H);
-    yield;
     floorRms = fit.rms;
   }
-  let onFloor = 0;
-  const floorBand = Math.max(6, 3 * floorRms);
-  for (let i = 0; i < count; i++) if (H[i]! < floorBand && H[i]! > -floorBand) onFloor++;
+  // each view's refit starts from the points within this band: they are listed as the points are projected
+  const viewBand = Math.max(8, 3 * floorRms);
+  const { onFloor, near } = projectToFloor(cloud, plane, A, B, H, Math.max(6, 3 * floorRms), viewBand);
+  yield;
   if (onFloor < count * 0.1 || onFloor < 200) return 'no-floor';
 
   let rmsSum = 0;
   let rmsN = 0;
   const views = frameStart.length - 1;
+  let k0 = 0;
   for (let fi = 0; fi < views; fi++) {
     const s = frameStart[fi]!;
     const e = frameStart[fi + 1]!;
-    let fit = fitHeight(A, B, H, s, e, Math.max(8, 3 * floorRms));
-    if (fit) fit = fitHeight(A, B, H, s, e, Math.max(5, 3 * fit.rms)) ?? fit;
+    // this view's points near the floor: near[k0..k1)
+    while (k0 < near.length && near[k0]! < s) k0++;
+    let k1 = k0;
+    while (k1 < near.length && near[k1]! < e) k1++;
+    let fit = fitHeightOver(A, B, H, near, k0, k1, viewBand);
+    if (fit) {
+      const band = Math.max(5, 3 * fit.rms);
+      fit = (band <= viewBand ? fitHeightOver(A, B, H, near, k0, k1, band) : fitHeight(A, B, H, s, e, band)) ?? fit;
+    }
+    k0 = k1;
     if (!fit) continue;
     for (let i = s; i < e; i++) H[i] = H[i]! - (fit.alpha * A[i]! + fit.beta * B[i]! + fit.gamma);
     rmsSum += fit.rms * fit.count;

@@ -4,7 +4,7 @@
  * gates, the edge correction and the debug image.
  */
 import { axisAgainst, cellCentres, footAxis } from './axis';
-import { carveSeenThrough } from './carve';
+import { carveSeenThroughSteps } from './carve';
 import { backProjectSteps, sampleStep, uniqueViews } from './cloud';
 import { correct } from './correction';
 import {
@@ -24,11 +24,11 @@ import { heelReach, lengthWithHeel } from './heel';
 import { footShapeGate } from './plausibility';
 import { footPoints, pickFoot, separateFeet } from './footprint';
 import { binBand } from './grid';
-import { uncertaintyGate, uncertaintyOf } from './uncertainty';
+import { uncertaintyGate, uncertaintySteps } from './uncertainty';
 import { isRefusal, refuse } from './refusals';
 import { registerViewsSteps, registrationGate } from './register';
 import { runSteps, runStepsPausing, type Steps } from './steps';
-import type { DepthFrame, DepthMeasurement, DepthResult, MeasureOptions, RawFigures } from './types';
+import type { DepthFrame, DepthMeasurement, DepthRefusalReason, DepthResult, MeasureOptions, RawFigures } from './types';
 import { distanceGate, distanceTo, distanceToPlane, viewGeometry } from './viewGeometry';
 
 export { REFUSAL_MESSAGES } from './refusals';
@@ -38,11 +38,6 @@ export type { RawFigures } from './types';
 const DEFAULTS = { minConfidence: 64, maxSamples: 200000, debugImage: true };
 
 /** Switches for taking stages apart in tests; the app never sets them. */
-/**
- * `register`: align the views on the floor before fusing them (`register.ts`). Off by default for now: it takes
- * drift and jumps out of the sweeps, but on flat-topped test boxes it still moves sound views and refuses a box whose
- * every edge pixel is a blend; it stays off until those are mended.
- */
 export type StageOptions = ExtentOptions & { carve?: boolean; heelRays?: boolean; register?: boolean };
 
 /**
@@ -77,7 +72,10 @@ export function measureFootPausing(
   return runStepsPausing(measureFootSteps(frames, options), pause, budgetMs);
 }
 
-/** `measureFoot` as steps: a view of the cloud, a pass of the floor fit, or one of the later stages. */
+/**
+ * `measureFoot` as steps: a view of the cloud, a pass of the floor fit, a view's points carved, a left-out view of
+ * the uncertainty, or one of the later stages.
+ */
 export function* measureFootSteps(
   frames: DepthFrame[],
   options: MeasureOptions = {},
@@ -104,12 +102,13 @@ export function* measureFootSteps(
   const floor = yield* fitFloorSteps(cloud, seed);
   if (isRefusal(floor)) return refuse(floor);
   let geo = viewGeometry(views, floor.plane);
+  let alignGate: DepthRefusalReason | null = null;
   if (isRefusal(geo)) return refuse(geo);
-  if (stages.register === true) {
+  if (stages.register !== false) {
     // the views aligned on the floor before they are fused; the cameras move with them
     const reg = yield* registerViewsSteps(views, cloud, floor, geo.centreA, geo.centreB);
-    const regGate = registrationGate(reg);
-    if (regGate) return refuse(regGate);
+    // judged among the coverage gates, after the ones that say what the user can mend more plainly
+    alignGate = registrationGate(reg);
     views = reg.views;
     geo = viewGeometry(views, floor.plane);
     if (isRefusal(geo)) return refuse(geo);
@@ -119,8 +118,7 @@ export function* measureFootSteps(
   for (const f of views) fxSum += f.intrinsics.fx;
   const grid = binBand(floor, cloud.count, geo, fxSum / views.length, cloud.step);
   yield;
-  if (stages.carve !== false) carveSeenThrough(views, cloud, grid, minConfidence);
-  yield;
+  if (stages.carve !== false) yield* carveSeenThroughSteps(views, cloud, grid, minConfidence);
   const queue = new Int32Array(grid.gw * grid.gw);
   const cells = pickFoot(grid, queue);
   if (isRefusal(cells)) return refuse(cells);
@@ -146,6 +144,7 @@ export function* measureFootSteps(
     edgeGate(views, cloud, fp) ??
     sidesInViewGate(views, floor.plane, ext) ??
     hiddenSideGate(grid, ext) ??
+    alignGate ??
     disagreeGate(outlines) ??
     contributingGate(outlines) ??
     spreadGate(geo, fa, fb);
@@ -162,9 +161,10 @@ export function* measureFootSteps(
   const size = correct(figures);
   const shapeGate = footShapeGate(size.length, size.width, size.height);
   if (shapeGate) return refuse(shapeGate);
-  const unsure = uncertaintyOf(views.length, cloud, floor, fp, theta, grid.g);
+  const unsure = yield* uncertaintySteps(views.length, cloud, floor, fp, ext, grid.g);
   const unsureGate = uncertaintyGate(unsure);
   if (unsureGate) return refuse(unsureGate);
+  yield;
 
   const shown = shownView(views.length, cloud, fp);
   const shownFrame = views[shown]!;

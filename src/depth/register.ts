@@ -38,6 +38,8 @@ const MIN_VIEW_POINTS = 60;
  * many mm, plus twice the floor's spread (the depth noise of the capture).
  */
 export const MIN_OVERLAP = 0.3;
+/** Cells of a view's surface that another view saw too, for the views to be aligned at all. */
+const MIN_SHARED_CELLS = 20;
 const NEAR_MM = 4;
 
 /** A view's correction on the floor: turned by `turn` (radians) about the view centre, then shifted by (ta, tb), mm. */
@@ -199,7 +201,17 @@ function ownMap(maps: Maps, all: Int32Array, floor: FloorPoints, s: ViewShift, c
  * `clip` mm left out. Returns the share of its cells that lie on the others' surface (where they saw it too) before the step; moves s
  * unless `clip` is 0.
  */
-function alignStep(maps: Maps, v: number, s: ViewShift, all: Int32Array, floor: FloorPoints, ca: number, cb: number, clip: number): number {
+function alignStep(
+  maps: Maps,
+  v: number,
+  s: ViewShift,
+  all: Int32Array,
+  floor: FloorPoints,
+  ca: number,
+  cb: number,
+  clip: number,
+  shared?: { cells: number },
+): number {
   // depth noise grows with distance: the floor's own spread says how far apart two views of one surface may lie
   const onSurface = NEAR_MM + 2 * floor.floorRms;
   const { cell, side, a0, b0 } = maps;
@@ -239,6 +251,7 @@ function alignStep(maps: Maps, v: number, s: ViewShift, all: Int32Array, floor: 
   }
   // a view that shares little of its surface with the others is not shown to lie on theirs either
   const share = near / Math.max(1, seen, 0.25 * cells);
+  if (shared) shared.cells = seen;
   if (clip === 0 || used < 12) return share;
   // a little damping: a flat patch of surface says nothing about the shift along it
   const damp = 1e-3 * (m[0]! + m[4]! + m[8]!) + 1e-6;
@@ -278,6 +291,19 @@ export function* registerViewsSteps(
   const { all, bandCount } = bandSamples(cloud, floor, ca, cb);
   const active = bandCount.map((c) => c >= MIN_VIEW_POINTS);
   const overlap = new Array<number>(n).fill(NaN);
+  // how much of its surface each view shares with the others as tracked
+  const asTracked = shifts.map(() => ({ turn: 0, ta: 0, tb: 0 }));
+  const trackedMaps = heightMaps(all, floor, asTracked, active, ca, cb, CELL);
+  const shared = { cells: 0 };
+  let sharing = 0;
+  for (let v = 0; v < n; v++) {
+    if (!active[v]) continue;
+    alignStep(trackedMaps, v, { ...shifts[v]! }, all[v]!, floor, ca, cb, 0, shared);
+    if (shared.cells >= MIN_SHARED_CELLS) sharing++;
+  }
+  yield;
+  // with fewer than two views sharing some surface over the foot band, there is nothing to align them by
+  if (sharing < 2) return { shifts, overlap, views };
   for (let round = 0; round < ROUND_CELL.length; round++) {
     const maps = heightMaps(all, floor, shifts, active, ca, cb, ROUND_CELL[round]!);
     for (let v = 0; v < n; v++) {
@@ -289,11 +315,7 @@ export function* registerViewsSteps(
   centreShifts(shifts, active);
   // how well each view lies on the others once all are in place
   const maps = heightMaps(all, floor, shifts, active, ca, cb, CELL);
-  for (let v = 0; v < n; v++) {
-    if (!active[v]) continue;
-    const probe = { ...shifts[v]! };
-    overlap[v] = alignStep(maps, v, probe, all[v]!, floor, ca, cb, 0);
-  }
+  for (let v = 0; v < n; v++) if (active[v]) overlap[v] = alignStep(maps, v, { ...shifts[v]! }, all[v]!, floor, ca, cb, 0);
   const moved = views.map((f, v) => applyToView(views, cloud, floor, v, shifts[v]!, ca, cb, heightOffset(cloud, floor, v, ca, cb)));
   return { shifts, overlap, views: moved };
 }

@@ -6,7 +6,7 @@
 import { uniqueViews } from './cloud';
 import { makePlane } from './floor';
 import { REFUSAL_MESSAGES } from './refusals';
-import type { DepthFrame, DepthRefusalReason, Plane, Vec3 } from './types';
+import type { DepthFrame, DepthRefusalReason, Plane } from './types';
 import { viewGeometry } from './viewGeometry';
 
 /** The next thing the user should do, in order of what has to come first. */
@@ -122,21 +122,27 @@ function samplesOf(f: DepthFrame): Samples {
   const z = new Float32Array(cap);
   const edge = new Uint8Array(cap);
   const { fx, fy, cx, cy } = f.intrinsics;
+  // the pose in locals: the phone's interpreter would read the array afresh for every sample
   const m = f.cameraToWorld;
+  const m0 = m[0]!, m1 = m[1]!, m2 = m[2]!, m4 = m[4]!, m5 = m[5]!, m6 = m[6]!;
+  const m8 = m[8]!, m9 = m[9]!, m10 = m[10]!;
+  const tx = m[12]! * 1000, ty = m[13]! * 1000, tz = m[14]! * 1000;
   const useConf = conf && conf.length === dep.length;
   let n = 0;
   for (let v = step >> 1; v < h; v += step) {
+    const rowOffset = -(v - cy);
+    const edgeRow = v < step || v >= h - step;
     for (let u = step >> 1; u < w; u += step) {
       const i = v * w + u;
       const d = dep[i]!;
       if (d === 0 || (useConf && conf[i]! < MIN_CONFIDENCE)) continue;
       const xc = ((u - cx) * d) / fx;
-      const yc = (-(v - cy) * d) / fy;
+      const yc = (rowOffset * d) / fy;
       const zc = -d;
-      x[n] = m[0]! * xc + m[4]! * yc + m[8]! * zc + m[12]! * 1000;
-      y[n] = m[1]! * xc + m[5]! * yc + m[9]! * zc + m[13]! * 1000;
-      z[n] = m[2]! * xc + m[6]! * yc + m[10]! * zc + m[14]! * 1000;
-      edge[n] = u < step || v < step || u >= w - step || v >= h - step ? 1 : 0;
+      x[n] = m0 * xc + m4 * yc + m8 * zc + tx;
+      y[n] = m1 * xc + m5 * yc + m9 * zc + ty;
+      z[n] = m2 * xc + m6 * yc + m10 * zc + tz;
+      edge[n] = edgeRow || u < step || u >= w - step ? 1 : 0;
       n++;
     }
   }
@@ -164,14 +170,16 @@ function findFloor(views: DepthFrame[], all: Samples[]): Floor | null {
     let total = 0;
     for (const s of all) {
       total += s.n;
-      for (let i = 0; i < s.n; i++) lo = Math.min(lo, s.y[i]!);
+      const sy = s.y;
+      for (let i = 0; i < s.n; i++) if (sy[i]! < lo) lo = sy[i]!;
     }
     if (total < 100) return null;
     const bins = new Int32Array(300);
     for (const s of all) {
+      const sy = s.y;
       for (let i = 0; i < s.n; i++) {
-        const b = Math.floor((s.y[i]! - lo) / 10);
-        if (b < bins.length) bins[b] = bins[b]! + 1;
+        const b = Math.floor((sy[i]! - lo) / 10);
+        if (b < 300) bins[b] = bins[b]! + 1;
       }
     }
     let at = -1;
@@ -185,9 +193,12 @@ function findFloor(views: DepthFrame[], all: Samples[]): Floor | null {
   const stride = Math.max(1, Math.ceil(total / 20000));
   let sum = 0;
   let count = 0;
+  const [p0, p1, p2] = floor.p;
+  const [n0, n1, n2] = floor.n;
   for (const s of all) {
+    const { x, y, z } = s;
     for (let i = 0; i < s.n; i += stride) {
-      const h = heightOf(floor, s.x[i]!, s.y[i]!, s.z[i]!);
+      const h = (x[i]! - p0) * n0 + (y[i]! - p1) * n1 + (z[i]! - p2) * n2;
       if (h > -25 && h < 25) {
         sum += h;
         count++;
@@ -198,14 +209,6 @@ function findFloor(views: DepthFrame[], all: Samples[]): Floor | null {
   const shift = sum / count;
   const { p, n } = floor;
   return makePlane([p[0] + n[0] * shift, p[1] + n[1] * shift, p[2] + n[2] * shift], n);
-}
-
-function heightOf(f: Floor, x: number, y: number, z: number): number {
-  return (x - f.p[0]) * f.n[0] + (y - f.p[1]) * f.n[1] + (z - f.p[2]) * f.n[2];
-}
-
-function along(f: Floor, axis: Vec3, x: number, y: number, z: number): number {
-  return (x - f.p[0]) * axis[0] + (y - f.p[1]) * axis[1] + (z - f.p[2]) * axis[2];
 }
 
 /** The foot as the coarse grid shows it: its middle, its axis toward the toes, its half extents. */
@@ -235,26 +238,36 @@ function roughFoot(
   // foot samples at a picture's edge, by frame and cell: a foot that runs off the picture was not seen whole
   const edgeFrame: number[] = [];
   const edgeCell: number[] = [];
+  // the floor's point and axes in locals, the projections written out: this runs over every sample of every poll
+  const [p0, p1, p2] = floor.p;
+  const [a0x, a0y, a0z] = floor.e1;
+  const [b0x, b0y, b0z] = floor.e2;
+  const [n0, n1, n2] = floor.n;
   for (let k = 0; k < views.length; k++) {
     const s = all[k]!;
+    const { x: sx, y: sy, z: sz, edge } = s;
     for (let i = 0; i < s.n; i++) {
-      const x = s.x[i]!;
-      const y = s.y[i]!;
-      const z = s.z[i]!;
-      const ci = Math.floor((along(floor, floor.e1, x, y, z) - a0) / g);
-      const cj = Math.floor((along(floor, floor.e2, x, y, z) - b0) / g);
+      const dx = sx[i]! - p0;
+      const dy = sy[i]! - p1;
+      const dz = sz[i]! - p2;
+      const ci = Math.floor((dx * a0x + dy * a0y + dz * a0z - a0) / g);
+      const cj = Math.floor((dx * b0x + dy * b0y + dz * b0z - b0) / g);
       if (ci < 0 || cj < 0 || ci >= gw || cj >= gw) continue;
       const c = cj * gw + ci;
-      const h = heightOf(floor, x, y, z);
+      const h = dx * n0 + dy * n1 + dz * n2;
       if (h < FLOOR_BAND && h > -FLOOR_BAND) seen[c] = 1;
       else if (h >= BAND_BOTTOM && h <= BAND_TOP) {
-        footCells[c] = Math.min(65535, footCells[c]! + 1);
-        if (s.edge[i]) {
+        const fc = footCells[c]!;
+        if (fc < 65535) footCells[c] = fc + 1;
+        if (edge[i]) {
           edgeFrame.push(k);
           edgeCell.push(c);
         }
       }
-      if (h > LEG_HEIGHT && h < 700) legCells[c] = Math.min(65535, legCells[c]! + 1);
+      if (h > LEG_HEIGHT && h < 700) {
+        const lc = legCells[c]!;
+        if (lc < 65535) legCells[c] = lc + 1;
+      }
     }
   }
   // the foot: the sizeable blob of cells nearest the view centre

@@ -2,4 +2,4 @@ export { useAuthStore } from './authStore';
 export type { AuthState } from './authStore';
 export { onSessionChange } from './sessionEvents';
 export type { SessionChange } from './sessionEvents';
-export { resetSessionForTests, setupBackendAccess, useBackendAccess } from './startup';
+export { prepareBackendAccess, resetSessionForTests, setupBackendAccess, useBackendAccess } from './startup';

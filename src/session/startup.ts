@@ -87,6 +87,15 @@ export function setupBackendAccess(): Promise<void> {
   return restoring;
 }
 
+/**
+ * Makes the session's code ready (its store and the backend client it hooks into) and sets
+ * nothing up: the first screen that talks to the backend then opens without that work. The web
+ * build starts each module at its first use, so this is for a quiet moment on the screen before.
+ */
+export function prepareBackendAccess(): void {
+  useAuthStore.getState();
+}
+
 /** Screens that use the backend call this first thing, so set-up happens at their creation. */
 export function useBackendAccess(): void {
   useState(() => void setupBackendAccess());

@@ -68,9 +68,11 @@ describe('the heel end of a foot seen from in front', () => {
     const views = Array.from({ length: n }, (_, k) => ({ distMm: 600, elevDeg, azimDeg: 142 * (k / (n - 1) - 0.5) }));
     const plan = { width: 160, height: 120, fovDeg: 65, frames: n, views, aim: [L / 2, 0, 0] as [number, number, number] };
     const cap = renderSweep([foot], { ...plan, right: [1, 0, 0], rollJitterDeg: 0, aimJitterMm: 0 }, PRESETS.clean, makeRng(5), truth);
-    // the heel's end from the rays (what the views saw past behind it) turned off, to see the curve alone
-    const fitted = measureFoot(cap.frames, { debugImage: false }, undefined, { heelRays: false });
-    const plain = measureFoot(cap.frames, { debugImage: false }, undefined, { heelTip: false, heelRays: false });
+    // the curve alone: the heel's end from the rays (what the views saw past behind it) and the registration of
+    // the views (which moves the heel's strips a little) turned off
+    const alone = { heelRays: false, register: false };
+    const fitted = measureFoot(cap.frames, { debugImage: false }, undefined, alone);
+    const plain = measureFoot(cap.frames, { debugImage: false }, undefined, { ...alone, heelTip: false });
     const both = measureFoot(cap.frames, { debugImage: false });
     if (!fitted.ok || !plain.ok || !both.ok) throw new Error('refused');
     // the correction is fitted to the whole engine, so the curve alone is judged by what it wins back

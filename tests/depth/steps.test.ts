@@ -42,12 +42,13 @@ describe('measuring in steps', () => {
     expect(paused.mock.calls.length).toBeGreaterThan(0);
   });
 
-  it('hands the thread back after every view of the cloud and every pass of the floor fit', () => {
+  it('hands the thread back after every view of the cloud, the carving and the uncertainty, and every pass of the floor fit', () => {
+    // 9 views, the seed, 3 passes of the floor, the carving's band and its 9 views, 9 views left out in turn,
+    // and the per-view refits and later stages
     const steps = measureFootSteps(sweep);
     let count = 0;
     while (!steps.next().done) count++;
-    // 9 views, then the seed, 5 passes of the floor and its per-view refits, and the later stages
-    expect(count).toBeGreaterThanOrEqual(9 + 1 + 5 + 9);
+    expect(count).toBeGreaterThanOrEqual(9 + 1 + 3 + 10 + 9);
   });
 
   it.each([

@@ -50,6 +50,7 @@ function run(): void {
   const captures = job.captures.map(decodeCapture);
   const times: number[][] = captures.map(() => []);
   const coverage: number[] = [];
+  const coverageWarm: number[] = [];
   const longestStep: number[] = [];
   const longestTask: number[] = [];
   const answers: string[] = [];
@@ -72,13 +73,17 @@ function run(): void {
         const t1 = now();
         sweepCoverage(fresh);
         coverage.push(now() - t1);
+        // the same frames again: a poll that brought no new image, every image's samples already read
+        const t2 = now();
+        sweepCoverage(fresh);
+        coverageWarm.push(now() - t2);
         const s = stepped(frames);
         longestStep.push(s.longestStep);
         longestTask.push(s.longestTask);
       });
     }
   }
-  out(`RESULT ${JSON.stringify({ times, answers, coverage, longestStep, longestTask })}`);
+  out(`RESULT ${JSON.stringify({ times, answers, coverage, coverageWarm, longestStep, longestTask })}`);
 }
 
 run();

@@ -96,7 +96,14 @@ async function bundleEngine(out: string): Promise<void> {
   writeFileSync(out, lowered!.code!);
 }
 
-type VmResult = { times: number[][]; answers: string[]; coverage: number[]; longestStep: number[]; longestTask: number[] };
+type VmResult = {
+  times: number[][];
+  answers: string[];
+  coverage: number[];
+  coverageWarm: number[];
+  longestStep: number[];
+  longestTask: number[];
+};
 
 function parse(stdout: string, vm: string): VmResult {
   const line = stdout.split('\n').find((l) => l.startsWith('RESULT '));
@@ -176,7 +183,7 @@ export async function hermesBench(args: string[]): Promise<void> {
     }
     console.log(
       'row'.padEnd(22) + 'Hermes'.padStart(16) + 'V8 warmed'.padStart(16) + 'V8 first call'.padStart(16) + 'node --jitless'.padStart(16) +
-        'coverage'.padStart(12) + 'step'.padStart(12) + 'task'.padStart(12),
+        'coverage'.padStart(12) + 'cov. warm'.padStart(12) + 'step'.padStart(12) + 'task'.padStart(12),
     );
     for (const set of sets) {
       const job: BenchJob = { mode: 'repeat', repeats, captures: set.captures };
@@ -196,6 +203,7 @@ export async function hermesBench(args: string[]): Promise<void> {
           cell(first) +
           cell(jitless.times.flat()) +
           `${quantile(hermes.coverage, 0.5).toFixed(1)} (${quantile(hermes.coverage, 0.95).toFixed(0)})`.padStart(12) +
+          `${quantile(hermes.coverageWarm, 0.5).toFixed(1)} (${quantile(hermes.coverageWarm, 0.95).toFixed(0)})`.padStart(12) +
           `${quantile(hermes.longestStep, 0.5).toFixed(0)} (${quantile(hermes.longestStep, 0.95).toFixed(0)})`.padStart(12) +
           `${quantile(hermes.longestTask, 0.5).toFixed(0)} (${quantile(hermes.longestTask, 0.95).toFixed(0)})`.padStart(12) +
           (same ? '' : '   answers differ between VMs!'),
@@ -204,7 +212,8 @@ export async function hermesBench(args: string[]): Promise<void> {
     }
     console.log(
       '\n(ms per call: median (p95) over every timed call; coverage: the coverage check under Hermes on the same frames,' +
-        '\n fresh objects each call; step, task: per measurement, the longest step of the measurement in steps and the longest' +
+        '\n fresh objects each call; cov. warm: the check again on those objects, their samples already read; step, task:' +
+        '\n per measurement, the longest step of the measurement in steps and the longest' +
         `\n JS task it makes when the thread is handed back every ${MEASURE_TASK_MS} ms, under Hermes; load after: ` +
         os.loadavg().map((l) => l.toFixed(1)).join(' ') +
         ')',

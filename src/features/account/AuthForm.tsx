@@ -144,7 +144,7 @@ export function FooterLink({ question, linkText, accessibilityLabel, onPress }: 
 }
 
 export const authFormStyles = StyleSheet.create({
-  submitText: { ...Typography.button, color: Colors.textInverted },
+  submitText: { ...Typography.button, color: Colors.textInverted, flexShrink: 1, textAlign: 'center' },
 });
 
 const styles = StyleSheet.create({

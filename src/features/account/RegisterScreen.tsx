@@ -206,7 +206,8 @@ const styles = StyleSheet.create({
   stepLabel: { ...Typography.caption, color: Colors.textSecondary, marginTop: Spacing.xs },
   passwordRow: { marginBottom: Spacing.xs },
   hint: { ...Typography.caption, color: Colors.textSecondary, marginBottom: Spacing.lg },
-  submitContent: { flexDirection: 'row', alignItems: 'center', gap: Spacing.sm },
+  // with large text on a small phone the label wraps beside its glyph, inside the pill
+  submitContent: { flexDirection: 'row', alignItems: 'center', gap: Spacing.sm, flexShrink: 1, maxWidth: '100%' },
   terms: {
     ...Typography.caption,
     color: Colors.textSecondary,

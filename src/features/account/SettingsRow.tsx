@@ -66,7 +66,8 @@ const styles = StyleSheet.create({
     minHeight: 52,
     paddingHorizontal: Spacing.md,
   },
-  settingsLabel: { ...Typography.body, color: Colors.text, flex: 1, marginLeft: Spacing.md },
+  // takes what the glyphs leave, even where a long word must then break (large text, small phone)
+  settingsLabel: { ...Typography.body, color: Colors.text, flex: 1, minWidth: 0, marginLeft: Spacing.md },
   destructive: { color: Colors.error },
   // starts under the labels: the row's padding, the glyph and the gap after it
   rowDivider: {

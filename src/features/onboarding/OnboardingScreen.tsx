@@ -13,6 +13,8 @@ import { DarkStatusBar } from '@/components/screenInsets';
 import { Touchable } from '@/components/Touchable';
 import { useBackAction } from '@/components/useBackAction';
 import { SIGN_IN_ROUTE } from '@/features/account';
+import { whenIdle } from '@/lib/whenIdle';
+import { prepareBackendAccess } from '@/session';
 import { USE_NATIVE_DRIVER } from '@/components/motion';
 import { Colors, Fade, Shadows, Spacing, Typography } from '@/theme';
 
@@ -82,6 +84,10 @@ export function OnboardingScreen() {
       isMounted.current = false;
     };
   }, []);
+  // sign-in or the scan tab comes next, and both talk to the backend: its code is made ready while
+  // the cards are read, not when the user presses on (named inside the callback: the web build
+  // starts a module where its import is first used)
+  useEffect(() => whenIdle(() => prepareBackendAccess()), []);
 
   const reducedMotion = useReducedMotion();
   const animateTo = (target: number) => {

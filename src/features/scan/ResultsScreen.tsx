@@ -213,8 +213,8 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     gap: Spacing.xs,
   },
-  modelTitle: { ...Typography.h3, color: Colors.primaryDark, marginTop: Spacing.sm },
-  modelCaption: { ...Typography.caption, color: Colors.primaryDark },
+  modelTitle: { ...Typography.h3, color: Colors.primaryDark, marginTop: Spacing.sm, textAlign: 'center' },
+  modelCaption: { ...Typography.caption, color: Colors.primaryDark, textAlign: 'center' },
   heading: { ...Typography.h3, color: Colors.text, marginBottom: Spacing.sm },
   measurementRow: {
     flexDirection: 'row',
@@ -224,9 +224,11 @@ const styles = StyleSheet.create({
     borderBottomColor: Colors.divider,
   },
   measurementLabel: { ...Typography.body, color: Colors.textSecondary, flex: 1 },
-  // one fixed width per column, so Left and Right line up from row to row and never touch
-  measurementCell: { width: 88, marginLeft: Spacing.sm, alignItems: 'center' },
-  measurementValue: { ...Typography.label, color: Colors.text },
+  // one fixed width per column, so Left and Right line up from row to row and never touch; with
+  // large text on a small phone the cells give way (to 64, their least) before the row runs out
+  // of its card, and a value wraps
+  measurementCell: { width: 88, minWidth: 64, flexShrink: 1, marginLeft: Spacing.sm, alignItems: 'center' },
+  measurementValue: { ...Typography.label, color: Colors.text, textAlign: 'center' },
   measurementSide: { ...Typography.caption, color: Colors.textSecondary },
   measurementDivider: { width: 1, height: 28, backgroundColor: Colors.border },
   // with large text on a small phone the three items wrap rather than run into each other
