@@ -3,12 +3,19 @@
  * measures it and reports the same columns for every preset (errors, refusals, confident wrong answers, time).
  * Effect presets take the realistic faults and add one effect of real phones, sized from the source named.
  */
+import type { DepthFrame, DepthRefusalReason, DepthResult } from '../../src/depth';
+import { DepthRefusalError } from '../../src/native/depthRefusalError';
+import { guidedCapture } from '../../src/native/guidedCapture';
+import { CoachedSweep, coachedScene, DRIFT } from '../../sim/coachedUser';
 import { footScene, PRESETS, type Capture, type Faults, type SceneOptions } from '../../sim/render';
+
+/** A capture for the bench; `refusedBy` when it ended in a refusal before the engine was handed any frames. */
+export type BenchCapture = Capture & { refusedBy?: DepthRefusalReason };
 
 export type BenchPreset = {
   name: string;
   /** One capture of a foot for this seed. */
-  scene(seed: number): Capture;
+  scene(seed: number): BenchCapture | Promise<BenchCapture>;
 };
 
 const presets: BenchPreset[] = [];
@@ -66,3 +73,32 @@ footPreset('holes', { ...realistic, effects: { floorHoleShare: 0.25, skinHoleSha
 // The phone held still straight over the foot for the 3 s the frame ring holds (24 images from nearly one pose),
 // which the app's capture makes when the user does not sweep.
 footPreset('top-down still', realistic, { kind: 'top-still' });
+
+// The coached capture: a simulated user follows the coverage overlay's line while the guided capture polls the
+// phone's frames once a second, with the tracking drift of a 10–20 s sweep (random walk, relocalisation jumps
+// twice a minute, 1 % scale; ADVIO and Feigl et al. as above). The bench measures the frames the guided capture
+// hands the engine once coverage suffices; a sweep that runs out of time is the coverage check's refusal.
+// `sim/coachedUser.ts` describes the user.
+const HANDED_ON: DepthResult = { ok: false, reason: 'no-frames', message: 'handed to the bench' };
+
+async function coachedCapture(seed: number): Promise<BenchCapture> {
+  const scene = coachedScene(seed);
+  const sweep = new CoachedSweep(scene, PRESETS.realistic, DRIFT, seed);
+  let kept: DepthFrame[] | null = null;
+  try {
+    await guidedCapture(sweep.frames, {
+      clock: sweep.clock,
+      measure: (frames) => {
+        kept = frames;
+        return HANDED_ON;
+      },
+      onProgress: (p) => sweep.follow(p.coverage),
+    });
+  } catch (failure) {
+    if (!(failure instanceof DepthRefusalError)) throw failure;
+    if (!kept) return { frames: [], truth: scene.truth, refusedBy: failure.reason };
+  }
+  return { frames: kept ?? [], truth: scene.truth };
+}
+
+addPreset({ name: 'coached (drift)', scene: coachedCapture });

@@ -59,11 +59,16 @@ function timed(frames: DepthFrame[], raw?: RawFigures) {
 }
 
 /** Worker: measures the scenes of one preset from one seed on, one JSON line each. */
-function work(name: string, from: number, count: number): void {
+async function work(name: string, from: number, count: number): Promise<void> {
   const preset = benchPresets().find((p) => p.name === name);
   if (!preset) throw new Error(`no preset ${name}`);
   for (let seed = from; seed < from + count; seed++) {
-    const cap = preset.scene(seed);
+    const cap = await preset.scene(seed);
+    if (cap.refusedBy) {
+      // refused before the engine was handed anything (a coached sweep out of time)
+      process.stdout.write(JSON.stringify({ preset: name, seed, ms: NaN, reason: cap.refusedBy } satisfies Outcome) + '\n');
+      continue;
+    }
     const raw: RawFigures = { length: 0, width: 0, height: 0, footprint: 0 };
     const { r, ms } = timed(cap.frames, raw);
     const out: Outcome = { preset: name, seed, ms };
@@ -125,7 +130,7 @@ function row(name: string, rows: Outcome[]): string {
     `${((100 * refused) / rows.length).toFixed(0)}%`.padStart(8),
     String(wrong).padStart(6),
     quantile(
-      rows.map((r) => r.ms),
+      rows.map((r) => r.ms).filter((ms) => Number.isFinite(ms)),
       0.5,
     )
       .toFixed(1)
@@ -251,7 +256,11 @@ async function main(): Promise<void> {
   }
 }
 
-if (args[0] === '--worker') work(args[1]!, Number(args[2]), Number(args[3]));
+if (args[0] === '--worker')
+  work(args[1]!, Number(args[2]), Number(args[3])).catch((e: unknown) => {
+    console.error(e);
+    process.exit(1);
+  });
 else
   main().catch((e: unknown) => {
     console.error(e);

@@ -103,12 +103,14 @@ export function* measureFootSteps(
   if (isRefusal(floor)) return refuse(floor);
   let geo = viewGeometry(views, floor.plane);
   let alignGate: DepthRefusalReason | null = null;
+  let aligned = false;
   if (isRefusal(geo)) return refuse(geo);
   if (stages.register !== false) {
     // the views aligned on the floor before they are fused; the cameras move with them
     const reg = yield* registerViewsSteps(views, cloud, floor, geo.centreA, geo.centreB);
     // judged among the coverage gates, after the ones that say what the user can mend more plainly
     alignGate = registrationGate(reg);
+    aligned = reg.aligned;
     views = reg.views;
     geo = viewGeometry(views, floor.plane);
     if (isRefusal(geo)) return refuse(geo);
@@ -145,7 +147,10 @@ export function* measureFootSteps(
     sidesInViewGate(views, floor.plane, ext) ??
     hiddenSideGate(grid, ext) ??
     alignGate ??
-    disagreeGate(outlines) ??
+    // registered views are judged by how well their surfaces agree; the outlines (a view reaching 30 mm past the
+    // others) only where there was nothing to register by. Registered, a view reaching past the others is one that
+    // saw more, not one out of line: on the fitting seeds the outline gate refused sweeps that were right
+    (aligned ? null : disagreeGate(outlines)) ??
     contributingGate(outlines) ??
     spreadGate(geo, fa, fb);
   if (gate) return refuse(gate);

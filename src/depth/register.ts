@@ -46,6 +46,8 @@ const NEAR_MM = 4;
 export type ViewShift = { turn: number; ta: number; tb: number };
 
 export type Registration = {
+  /** False when fewer than two views shared enough surface to be aligned by: the views are left as tracked. */
+  aligned: boolean;
   shifts: ViewShift[];
   /** Per view: share of its points on the others' surface after alignment; NaN when it took no part. */
   overlap: number[];
@@ -94,6 +96,9 @@ function bandSamples(
  * grid of `cell` mm, corner (a0, b0), `side` cells a side.
  */
 type Maps = {
+  /** Scratch for one view's own map (all −1 between uses) and the cells it set. */
+  scratch: Float32Array;
+  occupied: Int32Array;
   top: Float32Array[];
   sum: Float32Array;
   count: Uint16Array;
@@ -141,7 +146,8 @@ function heightMaps(
       count[k] = count[k]! + 1;
     }
   }
-  return { top, sum, count, cell, side, a0, b0 };
+  const scratch = new Float32Array(side * side).fill(-1);
+  return { scratch, occupied: new Int32Array(side * side), top, sum, count, cell, side, a0, b0 };
 }
 
 /** The other views' mean height at cell k, without view v's; NaN where no other view saw it. */
@@ -177,10 +183,20 @@ function surfaceAt(maps: Maps, v: number, a: number, b: number, out: Float64Arra
 }
 
 /** View v's own height map where its current correction puts it, on the grid of `maps`. */
-function ownMap(maps: Maps, all: Int32Array, floor: FloorPoints, s: ViewShift, ca: number, cb: number): Float32Array {
+function ownMap(
+  maps: Maps,
+  all: Int32Array,
+  floor: FloorPoints,
+  s: ViewShift,
+  ca: number,
+  cb: number,
+): { map: Float32Array; occupied: Int32Array; n: number } {
   const { cell, side, a0, b0 } = maps;
   const { A, B, H } = floor;
-  const map = new Float32Array(side * side).fill(-1);
+  // one scratch map per grid, cleared after use through the list of cells set
+  const map = maps.scratch;
+  const occupied = maps.occupied;
+  let n = 0;
   const c = Math.cos(s.turn);
   const sn = Math.sin(s.turn);
   for (const i of all) {
@@ -190,9 +206,10 @@ function ownMap(maps: Maps, all: Int32Array, floor: FloorPoints, s: ViewShift, c
     const y = Math.floor((cb + sn * da + c * db + s.tb - b0) / cell);
     if (x < 0 || y < 0 || x >= side || y >= side) continue;
     const k = y * side + x;
+    if (map[k]! < 0) occupied[n++] = k;
     if (H[i]! > map[k]!) map[k] = H[i]!;
   }
-  return map;
+  return { map, occupied, n };
 }
 
 /**
@@ -215,7 +232,7 @@ function alignStep(
   // depth noise grows with distance: the floor's own spread says how far apart two views of one surface may lie
   const onSurface = NEAR_MM + 2 * floor.floorRms;
   const { cell, side, a0, b0 } = maps;
-  const own = ownMap(maps, all, floor, s, ca, cb);
+  const { map: own, occupied, n: nOwn } = ownMap(maps, all, floor, s, ca, cb);
   const m = new Float64Array(9);
   const r = new Float64Array(3);
   const at = new Float64Array(3);
@@ -223,9 +240,10 @@ function alignStep(
   let seen = 0;
   let cells = 0;
   let used = 0;
-  for (let k = 0; k < side * side; k++) {
+  for (let o = 0; o < nOwn; o++) {
+    const k = occupied[o]!;
     const h = own[k]!;
-    if (h < 0) continue;
+    own[k] = -1;
     cells++;
     const gx = k % side;
     const gy = (k - gx) / side;
@@ -303,7 +321,7 @@ export function* registerViewsSteps(
   }
   yield;
   // with fewer than two views sharing some surface over the foot band, there is nothing to align them by
-  if (sharing < 2) return { shifts, overlap, views };
+  if (sharing < 2) return { aligned: false, shifts, overlap, views };
   for (let round = 0; round < ROUND_CELL.length; round++) {
     const maps = heightMaps(all, floor, shifts, active, ca, cb, ROUND_CELL[round]!);
     yield;
@@ -325,7 +343,7 @@ export function* registerViewsSteps(
     moved.push(applyToView(views, cloud, floor, v, shifts[v]!, ca, cb, heightOffset(cloud, floor, v, ca, cb)));
     yield;
   }
-  return { shifts, overlap, views: moved };
+  return { aligned: true, shifts, overlap, views: moved };
 }
 
 /** The views as a whole stay where tracking put them on average: the mean correction is taken out. */

@@ -18,6 +18,7 @@ function validReply({ method, url }: { method: string; url: string }): Answer {
   if (path === '/auth/login' || path === '/users') return { json: { data: { token: 't', user: {} } } };
   if (path === '/profile') return { json: { data: { email: 'a@b.c' } } };
   if (path === '/scans' && method === 'GET') return { json: { data: [] } };
+  if (path === '/users/me/export') return { json: { data: { user: {}, scans: [] } } };
   return { json: { data: { id: 's1', status: 'processing' } } };
 }
 
@@ -57,6 +58,8 @@ describe('requests on the wire', () => {
     ['scans get', 'GET', '/api/v1/scans/scan-1', '', () => scanApi.get('scan-1')],
     ['scans get, id as one segment', 'GET', '/api/v1/scans/a%2Fb%20c%3Fd%23e%25', '', () => scanApi.get('a/b c?d#e%')],
     ['scans delete', 'DELETE', '/api/v1/scans/x%2Fy', '', () => scanApi.delete('x/y')],
+    ['account deletion, the password as typed', 'DELETE', '/api/v1/users/me', '{"password":" pw 1 "}', () => authApi.deleteAccount(' pw 1 ')],
+    ['account export', 'GET', '/api/v1/users/me/export', '', () => authApi.exportData()],
   ])('%s → %s %s with body %p', async (_name, method, url, body, call) => {
     await call();
     expect(last()).toMatchObject({ method, url, body });
@@ -110,6 +113,18 @@ describe('request hook: the Authorization header', () => {
     await authApi.getProfile(token);
     expect(last().headers.authorization).toBeUndefined();
   });
+
+  it("logout sends the token it is given, not the session's, and its 401 leaves the session alone", async () => {
+    useAuthStore.getState().setAuth('t-current', { email: 'a@b.c' });
+    await authApi.logout('t-ended');
+    // (its content type is left out: Node's transport, unlike the app's, names one for any POST)
+    expect(last()).toMatchObject({ method: 'POST', url: '/api/v1/auth/logout', body: '' });
+    expect(last().headers.authorization).toBe('Bearer t-ended');
+    server.answer(() => ({ status: 401, json: { error: 'unknown session' } }));
+    await expect(authApi.logout('t-ended')).rejects.toMatchObject({ kind: 'status', status: 401 });
+    expect(useAuthStore.getState()).toMatchObject({ token: 't-current', isAuthenticated: true });
+    expect(replace).not.toHaveBeenCalled();
+  });
 });
 
 describe('replies are checked once, by the endpoints', () => {
@@ -122,14 +137,16 @@ describe('replies are checked once, by the endpoints', () => {
   const login: Call = () => authApi.login('a@b.c', 'pw');
   const register: Call = () => authApi.register('a@b.c', 'pw');
   const profile: Call = () => authApi.getProfile('t1');
+  const exported: Call = () => authApi.exportData();
+  const account = { user: { email: 'ann@example.com' }, scans: [record] };
 
   it.each<[string, Call[], Answer, unknown]>([
     ['a scan record', [get, create], { json: { data: record } }, record],
     ['a scan record with any status', [get, create], { json: { data: { ...record, status: 'queued' } } }, { ...record, status: 'queued' }],
-    ['no data member', [get, create, login, register, profile], { json: { id: 's1' } }, 'bad-data'],
-    ['data null', [get, create, login, register, profile], { json: { data: null } }, 'bad-data'],
-    ['JSON null', [get, create, login, register, profile], { json: null }, 'bad-data'],
-    ['a text payload', [get, create, list, login, register, profile], { json: { data: 'text' } }, 'bad-data'],
+    ['no data member', [get, create, login, register, profile, exported], { json: { id: 's1' } }, 'bad-data'],
+    ['data null', [get, create, login, register, profile, exported], { json: { data: null } }, 'bad-data'],
+    ['JSON null', [get, create, login, register, profile, exported], { json: null }, 'bad-data'],
+    ['a text payload', [get, create, list, login, register, profile, exported], { json: { data: 'text' } }, 'bad-data'],
     ['a falsy payload', [get, create, list, login, profile], { json: { data: 0 } }, 'bad-data'],
     ['an array where a record is due', [get, create, login, profile], { json: { data: [record] } }, 'bad-data'],
     // a new scan needs an id to be followed by; a poll reply is the record of the id asked for
@@ -154,6 +171,13 @@ describe('replies are checked once, by the endpoints', () => {
     ['a sign-in payload', [login, register], { json: { data: session } }, session],
     ['a sign-in payload without a token', [login, register], { json: { data: { user: {} } } }, { user: {} }],
     ['a profile', [profile], { json: { data: { email: 'ann@example.com' } } }, { email: 'ann@example.com' }],
+    ['an account export', [exported], { json: { data: account } }, account],
+    ['an export with no scans', [exported], { json: { data: { ...account, scans: [] } } }, { ...account, scans: [] }],
+    ['an export without a user', [exported], { json: { data: { scans: [] } } }, 'bad-data'],
+    ['an export whose user is no record', [exported], { json: { data: { ...account, user: 'ann' } } }, 'bad-data'],
+    ['an export without scans', [exported], { json: { data: { user: account.user } } }, 'bad-data'],
+    ['an export whose scans are no list', [exported], { json: { data: { ...account, scans: { 0: record } } } }, 'bad-data'],
+    ['an export with a scan that is no record', [exported], { json: { data: { ...account, scans: [record, null] } } }, 'bad-data'],
   ])('%s', async (_name, callsUnderTest, answer, expected) => {
     server.answer(() => answer);
     for (const call of callsUnderTest) {
@@ -181,9 +205,11 @@ describe('replies are checked once, by the endpoints', () => {
     expect(replace).not.toHaveBeenCalled();
   });
 
-  it('scanApi.delete resolves whatever the reply holds', async () => {
+  it('scan and account deletion and logout resolve whatever the reply holds', async () => {
     server.answer(() => ({ text: 'not json', contentType: 'text/html', status: 204 }));
     await expect(scanApi.delete('s1')).resolves.toBeUndefined();
+    await expect(authApi.deleteAccount('pw')).resolves.toBeUndefined();
+    await expect(authApi.logout('t')).resolves.toBeUndefined();
   });
 });
 

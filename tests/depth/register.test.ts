@@ -5,7 +5,7 @@ import { isRefusal } from '@/depth/refusals';
 import { registerViews, registrationGate } from '@/depth/register';
 import type { DepthFrame } from '@/depth/types';
 import { viewGeometry } from '@/depth/viewGeometry';
-import { footScene, PRESETS } from '../../sim/render';
+import { boxScene, footScene, PRESETS } from '../../sim/render';
 
 function register(frames: DepthFrame[]) {
   const views = uniqueViews(frames);
@@ -60,6 +60,15 @@ describe('registration of the views on the floor', () => {
       expect(Math.hypot(s.ta, s.tb)).toBeLessThan(2);
       expect(Math.abs((s.turn * 180) / Math.PI)).toBeLessThan(0.6);
     }
+    expect(registrationGate(reg)).toBeNull();
+    expect(reg.aligned).toBe(true);
+  });
+
+  it('leaves views with no surface to align by as tracked: a box whose top lies above the foot band', () => {
+    const box = boxScene({ length: 250, width: 100, height: 60 }, 20, PRESETS.clean, 4).frames;
+    const reg = register(box);
+    expect(reg.aligned).toBe(false);
+    expect(reg.views).toEqual(uniqueViews(box));
     expect(registrationGate(reg)).toBeNull();
   });
 

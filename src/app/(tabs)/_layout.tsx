@@ -5,6 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { DocumentTitle } from '@/components/DocumentTitle';
 import { headerFit, headerGrows } from '@/components/headerFit';
+import { tabAccessibilityLabel } from '@/components/tabAccessibility';
 import { Icon, type IconName } from '@/components/Icon';
 import { columnLayout } from '@/components/ScreenColumn';
 import { Colors } from '@/theme';
@@ -55,12 +56,14 @@ export default function TabLayout() {
           tabBarLabelPosition: 'below-icon',
         }}
       >
-        {TABS.map((tab) => (
+        {TABS.map((tab, index) => (
           <Tabs.Screen
             key={tab.name}
             name={tab.name}
             options={{
               title: tab.title,
+              // the bar names a tab this way only when its title is plain text, which it is not here
+              tabBarAccessibilityLabel: tabAccessibilityLabel(tab.title, index, TABS.length),
               tabBarLabel: ({ color, focused, children }) => (
                 <TabContent tab={tab} title={children} color={color} focused={focused} />
               ),
