@@ -16,10 +16,6 @@ import type { Cloud, DepthFrame, FloorPoints } from './types';
 /** Heights (mm) of the points matched: above the floor band, up to the top of the foot band. */
 const MATCH_BOTTOM = 6;
 const MATCH_TOP = 45;
-/** Points of one view fitted, at most, and over all views (more views, fewer each). */
-const MAX_SAMPLES = 400;
-const MAX_ALL_SAMPLES = 3000;
-const MIN_SAMPLES = 100;
 /** The height maps: cells of this size (mm) over a square of this half-side round the view centre. */
 const CELL = 4;
 const HALF_SIDE = 240;
@@ -55,19 +51,16 @@ export type Registration = {
   views: DepthFrame[];
 };
 
-/** The points of each view within the foot band and the maps' square, thinned to at most `most`. */
-function bandSamples(
-  cloud: Cloud,
-  floor: FloorPoints,
-  ca: number,
-  cb: number,
-): { all: Int32Array[]; fit: Int32Array[]; bandCount: number[] } {
+/**
+ * The points of each view within the foot band and the maps' square, as offsets (mm) from the view centre on the
+ * floor and heights, in the cloud's order: worked out once, read by every height map of every round.
+ */
+type BandPoints = { da: Float64Array; db: Float64Array; h: Float32Array };
+
+function bandPoints(cloud: Cloud, floor: FloorPoints, ca: number, cb: number): BandPoints[] {
   const { A, B, H } = floor;
   const views = cloud.frameStart.length - 1;
-  const most = Math.max(MIN_SAMPLES, Math.min(MAX_SAMPLES, Math.floor(MAX_ALL_SAMPLES / views)));
-  const all: Int32Array[] = [];
-  const fit: Int32Array[] = [];
-  const bandCount: number[] = [];
+  const out: BandPoints[] = [];
   for (let v = 0; v < views; v++) {
     const s0 = cloud.frameStart[v]!;
     const s1 = cloud.frameStart[v + 1]!;
@@ -79,27 +72,31 @@ function bandSamples(
       if (Math.abs(A[i]! - ca) > HALF_SIDE || Math.abs(B[i]! - cb) > HALF_SIDE) continue;
       idx[count++] = i;
     }
-    all.push(idx.subarray(0, count));
-    let band = 0;
-    for (let k = 0; k < count; k++) if (H[idx[k]!]! >= MATCH_BOTTOM) band++;
-    bandCount.push(band);
-    const stride = Math.max(1, Math.ceil(count / most));
-    const kept = new Int32Array(Math.ceil(count / stride));
-    for (let k = 0, j = 0; k < count; k += stride) kept[j++] = idx[k]!;
-    fit.push(kept);
+    const da = new Float64Array(count);
+    const db = new Float64Array(count);
+    const hs = new Float32Array(count);
+    for (let k = 0; k < count; k++) {
+      const i = idx[k]!;
+      da[k] = A[i]! - ca;
+      db[k] = B[i]! - cb;
+      hs[k] = H[i]!;
+    }
+    out.push({ da, db, h: hs });
   }
-  return { all, fit, bandCount };
+  return out;
 }
 
 /**
- * Each view's surface as a height map: per cell the highest of its points there (−1: none). The maps share one
- * grid of `cell` mm, corner (a0, b0), `side` cells a side.
+ * Each view's surface as a height map: per cell the highest of its points there (−1: none), and the cells it set
+ * in the order its points first reached them. The maps share one grid of `cell` mm, corner (a0, b0), `side` cells
+ * a side.
  */
 type Maps = {
   /** Scratch for one view's own map (all −1 between uses) and the cells it set. */
   scratch: Float32Array;
   occupied: Int32Array;
   top: Float32Array[];
+  topCells: Int32Array[];
   sum: Float32Array;
   count: Uint16Array;
   cell: number;
@@ -108,9 +105,48 @@ type Maps = {
   b0: number;
 };
 
+/**
+ * View v's height map where correction s puts it, written into `map` (all −1 before): the cells set go to
+ * `occupied` in the order the points first reach them; returns how many.
+ */
+function drawMap(
+  pts: BandPoints,
+  s: ViewShift,
+  ca: number,
+  cb: number,
+  a0: number,
+  b0: number,
+  cell: number,
+  side: number,
+  map: Float32Array,
+  occupied: Int32Array,
+): number {
+  const { da, db, h } = pts;
+  const c = Math.cos(s.turn);
+  const sn = Math.sin(s.turn);
+  const ta = s.ta;
+  const tb = s.tb;
+  const count = da.length;
+  let n = 0;
+  for (let i = 0; i < count; i++) {
+    const pa = da[i]!;
+    const pb = db[i]!;
+    // the cell's column and row, floored by truncation: only those at or past the grid's corner are kept
+    const fx = (ca + c * pa - sn * pb + ta - a0) / cell;
+    if (!(fx >= 0 && fx < side)) continue;
+    const fy = (cb + sn * pa + c * pb + tb - b0) / cell;
+    if (!(fy >= 0 && fy < side)) continue;
+    const k = (fy | 0) * side + (fx | 0);
+    const hi = h[i]!;
+    const was = map[k]!;
+    if (was < 0) occupied[n++] = k;
+    if (hi > was) map[k] = hi;
+  }
+  return n;
+}
+
 function heightMaps(
-  all: Int32Array[],
-  floor: FloorPoints,
+  pts: BandPoints[],
   shifts: ViewShift[],
   active: boolean[],
   ca: number,
@@ -120,163 +156,164 @@ function heightMaps(
   const side = Math.ceil((2 * (HALF_SIDE + MAX_SHIFT_MM)) / cell);
   const a0 = ca - HALF_SIDE - MAX_SHIFT_MM;
   const b0 = cb - HALF_SIDE - MAX_SHIFT_MM;
-  const { A, B, H } = floor;
   const top: Float32Array[] = [];
+  const topCells: Int32Array[] = [];
   const sum = new Float32Array(side * side);
   const count = new Uint16Array(side * side);
-  for (let v = 0; v < all.length; v++) {
-    const map = new Float32Array(active[v] ? side * side : 0).fill(-1);
-    top.push(map);
-    if (!active[v]) continue;
-    const s = shifts[v]!;
-    const c = Math.cos(s.turn);
-    const sn = Math.sin(s.turn);
-    for (const i of all[v]!) {
-      const da = A[i]! - ca;
-      const db = B[i]! - cb;
-      const x = Math.floor((ca + c * da - sn * db + s.ta - a0) / cell);
-      const y = Math.floor((cb + sn * da + c * db + s.tb - b0) / cell);
-      if (x < 0 || y < 0 || x >= side || y >= side) continue;
-      const k = y * side + x;
-      if (H[i]! > map[k]!) map[k] = H[i]!;
+  for (let v = 0; v < pts.length; v++) {
+    if (!active[v]) {
+      top.push(new Float32Array(0));
+      topCells.push(new Int32Array(0));
+      continue;
     }
-    for (let k = 0; k < side * side; k++) {
-      if (map[k]! < 0) continue;
+    const map = new Float32Array(side * side).fill(-1);
+    const cells = new Int32Array(Math.min(side * side, pts[v]!.da.length));
+    const n = drawMap(pts[v]!, shifts[v]!, ca, cb, a0, b0, cell, side, map, cells);
+    top.push(map);
+    topCells.push(cells.subarray(0, n));
+    for (let o = 0; o < n; o++) {
+      const k = cells[o]!;
       sum[k] = sum[k]! + map[k]!;
       count[k] = count[k]! + 1;
     }
   }
   const scratch = new Float32Array(side * side).fill(-1);
-  return { scratch, occupied: new Int32Array(side * side), top, sum, count, cell, side, a0, b0 };
+  return { scratch, occupied: new Int32Array(side * side), top, topCells, sum, count, cell, side, a0, b0 };
 }
 
-/** The other views' mean height at cell k, without view v's; NaN where no other view saw it. */
-function othersAt(maps: Maps, v: number, k: number): number {
-  const own = maps.top[v]![k]!;
-  const n = maps.count[k]! - (own >= 0 ? 1 : 0);
-  if (n <= 0) return NaN;
-  return (maps.sum[k]! - (own >= 0 ? own : 0)) / n;
-}
-
-/**
- * The others' surface at floor point (a, b), bilinear between cell centres, and its slope: [height, d/da, d/db],
- * or null where some of the four cells round it were not seen by another view.
- */
-function surfaceAt(maps: Maps, v: number, a: number, b: number, out: Float64Array): boolean {
-  const { cell, side, a0, b0 } = maps;
-  const fx = (a - a0) / cell - 0.5;
-  const fy = (b - b0) / cell - 0.5;
-  const x = Math.floor(fx);
-  const y = Math.floor(fy);
-  if (x < 0 || y < 0 || x + 1 >= side || y + 1 >= side) return false;
-  const h00 = othersAt(maps, v, y * side + x);
-  const h10 = othersAt(maps, v, y * side + x + 1);
-  const h01 = othersAt(maps, v, (y + 1) * side + x);
-  const h11 = othersAt(maps, v, (y + 1) * side + x + 1);
-  if (!(h00 === h00 && h10 === h10 && h01 === h01 && h11 === h11)) return false;
-  const tx = fx - x;
-  const ty = fy - y;
-  out[0] = h00 * (1 - tx) * (1 - ty) + h10 * tx * (1 - ty) + h01 * (1 - tx) * ty + h11 * tx * ty;
-  out[1] = ((h10 - h00) * (1 - ty) + (h11 - h01) * ty) / cell;
-  out[2] = ((h01 - h00) * (1 - tx) + (h11 - h10) * tx) / cell;
-  return true;
-}
-
-/** View v's own height map where its current correction puts it, on the grid of `maps`. */
-function ownMap(
-  maps: Maps,
-  all: Int32Array,
-  floor: FloorPoints,
-  s: ViewShift,
-  ca: number,
-  cb: number,
-): { map: Float32Array; occupied: Int32Array; n: number } {
-  const { cell, side, a0, b0 } = maps;
-  const { A, B, H } = floor;
-  // one scratch map per grid, cleared after use through the list of cells set
-  const map = maps.scratch;
-  const occupied = maps.occupied;
-  let n = 0;
-  const c = Math.cos(s.turn);
-  const sn = Math.sin(s.turn);
-  for (const i of all) {
-    const da = A[i]! - ca;
-    const db = B[i]! - cb;
-    const x = Math.floor((ca + c * da - sn * db + s.ta - a0) / cell);
-    const y = Math.floor((cb + sn * da + c * db + s.tb - b0) / cell);
-    if (x < 0 || y < 0 || x >= side || y >= side) continue;
-    const k = y * side + x;
-    if (map[k]! < 0) occupied[n++] = k;
-    if (H[i]! > map[k]!) map[k] = H[i]!;
-  }
-  return { map, occupied, n };
-}
+const normal = new Float64Array(9);
+const rhs = new Float64Array(3);
 
 /**
  * One Gauss–Newton step of view v toward the others' surface: the shift and turn that best bring its own surface
  * (the top of its points per cell, as the others' is) onto the others' where both saw it, cells farther off than
- * `clip` mm left out. Returns the share of its cells that lie on the others' surface (where they saw it too) before the step; moves s
- * unless `clip` is 0.
+ * `clip` mm left out. The others' surface at a cell centre of view v's is their mean height there (without v's),
+ * bilinear between cell centres, with its slope; a cell where some of the four round it was not seen by another
+ * view is left out. Returns the share of its cells that lie on the others' surface (where they saw it too) before
+ * the step; moves s unless `clip` is 0. `asDrawn`: s is the correction the maps drew view v with, so its own map
+ * is theirs.
  */
 function alignStep(
   maps: Maps,
   v: number,
   s: ViewShift,
-  all: Int32Array,
-  floor: FloorPoints,
+  pts: BandPoints,
+  floorRms: number,
   ca: number,
   cb: number,
   clip: number,
+  asDrawn: boolean,
   shared?: { cells: number },
 ): number {
   // depth noise grows with distance: the floor's own spread says how far apart two views of one surface may lie
-  const onSurface = NEAR_MM + 2 * floor.floorRms;
-  const { cell, side, a0, b0 } = maps;
-  const { map: own, occupied, n: nOwn } = ownMap(maps, all, floor, s, ca, cb);
-  const m = new Float64Array(9);
-  const r = new Float64Array(3);
-  const at = new Float64Array(3);
+  const onSurface = NEAR_MM + 2 * floorRms;
+  const { cell, side, a0, b0, sum, count } = maps;
+  const top = maps.top[v]!;
+  let own: Float32Array;
+  let occupied: Int32Array;
+  let nOwn: number;
+  if (asDrawn) {
+    own = top;
+    occupied = maps.topCells[v]!;
+    nOwn = occupied.length;
+  } else {
+    // one scratch map per grid, cleared after use through the list of cells set
+    own = maps.scratch;
+    occupied = maps.occupied;
+    nOwn = drawMap(pts, s, ca, cb, a0, b0, cell, side, own, occupied);
+  }
+  const sta = s.ta;
+  const stb = s.tb;
+  let m00 = 0;
+  let m01 = 0;
+  let m02 = 0;
+  let m11 = 0;
+  let m12 = 0;
+  let m22 = 0;
+  let r0 = 0;
+  let r1 = 0;
+  let r2 = 0;
   let near = 0;
   let seen = 0;
-  let cells = 0;
   let used = 0;
   for (let o = 0; o < nOwn; o++) {
     const k = occupied[o]!;
     const h = own[k]!;
-    own[k] = -1;
-    cells++;
+    if (!asDrawn) own[k] = -1;
     const gx = k % side;
     const gy = (k - gx) / side;
     const a = a0 + (gx + 0.5) * cell;
     const b = b0 + (gy + 0.5) * cell;
-    if (!surfaceAt(maps, v, a, b, at)) continue;
+    const fx = (a - a0) / cell - 0.5;
+    const fy = (b - b0) / cell - 0.5;
+    if (!(fx >= 0 && fx < side - 1 && fy >= 0 && fy < side - 1)) continue;
+    const x0 = fx | 0;
+    const y0 = fy | 0;
+    // the others' mean heights at the four cell centres round (a, b)
+    const k00 = y0 * side + x0;
+    const k01 = k00 + side;
+    const t00 = top[k00]!;
+    const n00 = count[k00]! - (t00 >= 0 ? 1 : 0);
+    if (n00 <= 0) continue;
+    const t10 = top[k00 + 1]!;
+    const n10 = count[k00 + 1]! - (t10 >= 0 ? 1 : 0);
+    if (n10 <= 0) continue;
+    const t01 = top[k01]!;
+    const n01 = count[k01]! - (t01 >= 0 ? 1 : 0);
+    if (n01 <= 0) continue;
+    const t11 = top[k01 + 1]!;
+    const n11 = count[k01 + 1]! - (t11 >= 0 ? 1 : 0);
+    if (n11 <= 0) continue;
+    const h00 = (sum[k00]! - (t00 >= 0 ? t00 : 0)) / n00;
+    const h10 = (sum[k00 + 1]! - (t10 >= 0 ? t10 : 0)) / n10;
+    const h01 = (sum[k01]! - (t01 >= 0 ? t01 : 0)) / n01;
+    const h11 = (sum[k01 + 1]! - (t11 >= 0 ? t11 : 0)) / n11;
+    const tx = fx - x0;
+    const ty = fy - y0;
+    const surface = h00 * (1 - tx) * (1 - ty) + h10 * tx * (1 - ty) + h01 * (1 - tx) * ty + h11 * tx * ty;
+    const slopeA = ((h10 - h00) * (1 - ty) + (h11 - h01) * ty) / cell;
+    const slopeB = ((h01 - h00) * (1 - tx) + (h11 - h10) * tx) / cell;
     seen++;
-    const res = h - at[0]!;
-    if (Math.abs(res) < onSurface) near++;
-    if (Math.abs(res) > clip) continue;
+    const res = h - surface;
+    if (res < onSurface && res > -onSurface) near++;
+    if (res > clip || res < -clip) continue;
     // the turn is about the view centre as moved: (x, y) from it; scaled by 100 mm so the unknowns have like sizes
-    const x = a - ca - s.ta;
-    const y = b - cb - s.tb;
-    const j0 = -at[1]!;
-    const j1 = -at[2]!;
-    const j2 = -(at[1]! * -y + at[2]! * x) / 100;
-    const J = [j0, j1, j2];
-    for (let p = 0; p < 3; p++) {
-      r[p] = r[p]! - J[p]! * res;
-      for (let q = 0; q < 3; q++) m[p * 3 + q] = m[p * 3 + q]! + J[p]! * J[q]!;
-    }
+    const x = a - ca - sta;
+    const y = b - cb - stb;
+    const j0 = -slopeA;
+    const j1 = -slopeB;
+    const j2 = -(slopeA * -y + slopeB * x) / 100;
+    r0 = r0 - j0 * res;
+    r1 = r1 - j1 * res;
+    r2 = r2 - j2 * res;
+    m00 = m00 + j0 * j0;
+    m01 = m01 + j0 * j1;
+    m02 = m02 + j0 * j2;
+    m11 = m11 + j1 * j1;
+    m12 = m12 + j1 * j2;
+    m22 = m22 + j2 * j2;
     used++;
   }
   // a view that shares little of its surface with the others is not shown to lie on theirs either
-  const share = near / Math.max(1, seen, 0.25 * cells);
+  const share = near / Math.max(1, seen, 0.25 * nOwn);
   if (shared) shared.cells = seen;
   if (clip === 0 || used < 12) return share;
   // a little damping: a flat patch of surface says nothing about the shift along it
-  const damp = 1e-3 * (m[0]! + m[4]! + m[8]!) + 1e-6;
-  m[0] = m[0]! + damp;
-  m[4] = m[4]! + damp;
-  m[8] = m[8]! + damp;
-  const step = solve3(m, r);
+  const damp = 1e-3 * (m00 + m11 + m22) + 1e-6;
+  const m = normal;
+  m[0] = m00 + damp;
+  m[1] = m01;
+  m[2] = m02;
+  m[3] = m01;
+  m[4] = m11 + damp;
+  m[5] = m12;
+  m[6] = m02;
+  m[7] = m12;
+  m[8] = m22 + damp;
+  rhs[0] = r0;
+  rhs[1] = r1;
+  rhs[2] = r2;
+  const step = solve3(m, rhs);
   if (!step) return share;
   const dta = Math.max(-8, Math.min(8, step[0]));
   const dtb = Math.max(-8, Math.min(8, step[1]));
@@ -306,37 +343,45 @@ export function* registerViewsSteps(
 ): Steps<Registration> {
   const n = views.length;
   const shifts: ViewShift[] = Array.from({ length: n }, () => ({ turn: 0, ta: 0, tb: 0 }));
-  const { all, bandCount } = bandSamples(cloud, floor, ca, cb);
-  const active = bandCount.map((c) => c >= MIN_VIEW_POINTS);
+  const pts = bandPoints(cloud, floor, ca, cb);
+  const active = pts.map((p) => p.da.length >= MIN_VIEW_POINTS);
   const overlap = new Array<number>(n).fill(NaN);
+  const rms = floor.floorRms;
   // how much of its surface each view shares with the others as tracked
   const asTracked = shifts.map(() => ({ turn: 0, ta: 0, tb: 0 }));
-  const trackedMaps = heightMaps(all, floor, asTracked, active, ca, cb, CELL);
+  const trackedMaps = heightMaps(pts, asTracked, active, ca, cb, CELL);
   const shared = { cells: 0 };
   let sharing = 0;
   for (let v = 0; v < n; v++) {
     if (!active[v]) continue;
-    alignStep(trackedMaps, v, { ...shifts[v]! }, all[v]!, floor, ca, cb, 0, shared);
+    alignStep(trackedMaps, v, { ...shifts[v]! }, pts[v]!, rms, ca, cb, 0, true, shared);
     if (shared.cells >= MIN_SHARED_CELLS) sharing++;
   }
   yield;
   // with fewer than two views sharing some surface over the foot band, there is nothing to align them by
   if (sharing < 2) return { aligned: false, shifts, overlap, views };
   for (let round = 0; round < ROUND_CELL.length; round++) {
-    const maps = heightMaps(all, floor, shifts, active, ca, cb, ROUND_CELL[round]!);
+    const maps = heightMaps(pts, shifts, active, ca, cb, ROUND_CELL[round]!);
     yield;
     for (let v = 0; v < n; v++) {
       if (!active[v]) continue;
-      for (let it = 0; it < ROUND_ITERATIONS[round]!; it++) alignStep(maps, v, shifts[v]!, all[v]!, floor, ca, cb, ROUND_CLIP_MM[round]!);
+      const s = shifts[v]!;
+      for (let it = 0; it < ROUND_ITERATIONS[round]!; it++) {
+        const { turn, ta, tb } = s;
+        // the round's maps drew the view where it stood before its first step
+        alignStep(maps, v, s, pts[v]!, rms, ca, cb, ROUND_CLIP_MM[round]!, it === 0);
+        // a step that did not move the view would be taken again, the same, by every later iteration
+        if (s.turn === turn && s.ta === ta && s.tb === tb) break;
+      }
       // a view a step: a round over a long sweep's views is too long a task for the phone's JS thread
       yield;
     }
   }
   centreShifts(shifts, active);
   // how well each view lies on the others once all are in place
-  const maps = heightMaps(all, floor, shifts, active, ca, cb, CELL);
+  const maps = heightMaps(pts, shifts, active, ca, cb, CELL);
   yield;
-  for (let v = 0; v < n; v++) if (active[v]) overlap[v] = alignStep(maps, v, { ...shifts[v]! }, all[v]!, floor, ca, cb, 0);
+  for (let v = 0; v < n; v++) if (active[v]) overlap[v] = alignStep(maps, v, { ...shifts[v]! }, pts[v]!, rms, ca, cb, 0, true);
   yield;
   const moved: DepthFrame[] = [];
   for (let v = 0; v < n; v++) {
