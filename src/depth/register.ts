@@ -479,24 +479,31 @@ function applyToView(
   };
   const { X, Y, Z, frameStart } = cloud;
   const { A, B } = floor;
-  // the same motion written out for the points: in plane coordinates about the pivot, the height kept
-  for (let i = frameStart[v]!; i < frameStart[v + 1]!; i++) {
-    const x = X[i]! - pivot[0];
-    const y = Y[i]! - pivot[1];
-    const z = Z[i]! - pivot[2];
-    const a = x * e1[0] + y * e1[1] + z * e1[2];
-    const b = x * e2[0] + y * e2[1] + z * e2[2];
-    const h = x * n[0] + y * n[1] + z * n[2];
-    const a2 = c * a - sn * b + s.ta;
-    const b2 = sn * a + c * b + s.tb;
+  // the same motion written out for the points: in plane coordinates about the pivot, the height kept; every
+  // vector's components in locals, as the loop runs over all of the view's points
+  const [px, py, pz] = pivot;
+  const [e10, e11, e12] = e1;
+  const [e20, e21, e22] = e2;
+  const [n0, n1, n2] = n;
+  const { ta, tb } = s;
+  const i1 = frameStart[v + 1]!;
+  for (let i = frameStart[v]!; i < i1; i++) {
+    const x = X[i]! - px;
+    const y = Y[i]! - py;
+    const z = Z[i]! - pz;
+    const a = x * e10 + y * e11 + z * e12;
+    const b = x * e20 + y * e21 + z * e22;
+    const h = x * n0 + y * n1 + z * n2;
+    const a2 = c * a - sn * b + ta;
+    const b2 = sn * a + c * b + tb;
     const h2 = h - lift;
-    X[i] = pivot[0] + a2 * e1[0] + b2 * e2[0] + h2 * n[0];
-    Y[i] = pivot[1] + a2 * e1[1] + b2 * e2[1] + h2 * n[1];
-    Z[i] = pivot[2] + a2 * e1[2] + b2 * e2[2] + h2 * n[2];
+    X[i] = px + a2 * e10 + b2 * e20 + h2 * n0;
+    Y[i] = py + a2 * e11 + b2 * e21 + h2 * n1;
+    Z[i] = pz + a2 * e12 + b2 * e22 + h2 * n2;
     const fa = A[i]! - ca;
     const fb = B[i]! - cb;
-    A[i] = ca + c * fa - sn * fb + s.ta;
-    B[i] = cb + sn * fa + c * fb + s.tb;
+    A[i] = ca + c * fa - sn * fb + ta;
+    B[i] = cb + sn * fa + c * fb + tb;
   }
   const m = f.cameraToWorld.slice();
   for (const col of [0, 4, 8]) {
