@@ -2,12 +2,13 @@
 // native side). The README's "Depth measurement (native component)" section describes what the
 // native side provides.
 import { requireNativeViewManager, requireOptionalNativeModule } from 'expo-modules-core';
-import { useEffect, useImperativeHandle, useRef, useState, type ComponentType, type ReactNode, type Ref } from 'react';
+import { useImperativeHandle, useRef, type ComponentType, type ReactNode, type Ref } from 'react';
 
 import { ARCORE_DEPTH, type ArcoreDepthViewProps, type DepthMeasurement } from './arcoreDepth.types';
 import { decodeDepthFrames } from './depthFrames';
 import { guidedCapture, type CaptureProgress } from './guidedCapture';
 import { SweepCoachOverlay } from './SweepCoachOverlay';
+import { useCoachedMeasure } from './useCoachedMeasure';
 
 export type * from './arcoreDepth.types';
 
@@ -69,28 +70,12 @@ function measureThrough(
 function MeasuringDepthView({ ref, ...props }: ArcoreDepthViewProps) {
   const NativeView = NativeArcoreDepthView!;
   const nativeRef = useRef<NativeDepthViewHandle>(null);
-  const [progress, setProgress] = useState<CaptureProgress | null>(null);
-  // One controller for the view's life: a capture still running when the view goes ends there.
-  const closed = useRef<AbortController | null>(null);
-  useEffect(() => {
-    const controller = new AbortController();
-    closed.current = controller;
-    return () => controller.abort();
-  }, []);
+  const { progress, measureWith } = useCoachedMeasure();
 
   useImperativeHandle(
     ref,
-    () => ({
-      measure: async () => {
-        const signal = (closed.current ??= new AbortController()).signal;
-        try {
-          return await measureThrough(nativeRef.current, signal, setProgress);
-        } finally {
-          if (!signal.aborted) setProgress(null);
-        }
-      },
-    }),
-    [],
+    () => ({ measure: () => measureWith((signal, onProgress) => measureThrough(nativeRef.current, signal, onProgress)) }),
+    [measureWith],
   );
   return (
     <>

@@ -11,6 +11,7 @@ import { BorderRadius, Spacing, Tints, Typography } from '@/theme';
 import type { ArcoreDepthViewProps, DepthMeasurement } from './arcoreDepth.types';
 import { type CaptureProgress, guidedCapture } from './guidedCapture';
 import { SweepCoachOverlay } from './SweepCoachOverlay';
+import { useCoachedMeasure } from './useCoachedMeasure';
 import type { XRSystemLike, XRWebGLLayerConstructor } from './webxr.types';
 import { startDepthSession, type DepthSession } from './xrDepthSession';
 
@@ -94,14 +95,12 @@ function seeThroughToCamera(from: Element | null, root: Element): () => void {
 export function ArcoreDepthView({ ref, onStatus, style, ...props }: ArcoreDepthViewProps) {
   const [phase, setPhase] = useState<'idle' | 'starting' | 'running'>('idle');
   const [notice, setNotice] = useState<Notice | null>(null);
-  const [progress, setProgress] = useState<CaptureProgress | null>(null);
+  const { progress, measureWith } = useCoachedMeasure();
   const session = useRef<DepthSession | null>(null);
   const area = useRef<View>(null);
   const mounted = useRef(false);
   const latestOnStatus = useRef(onStatus);
   const restoreBackgrounds = useRef<(() => void) | null>(null);
-  // One controller for the view's life: a capture still running when the view goes ends there.
-  const closed = useRef<AbortController | null>(null);
 
   useEffect(() => {
     latestOnStatus.current = onStatus;
@@ -109,23 +108,12 @@ export function ArcoreDepthView({ ref, onStatus, style, ...props }: ArcoreDepthV
 
   useImperativeHandle(
     ref,
-    () => ({
-      measure: async () => {
-        const signal = (closed.current ??= new AbortController()).signal;
-        try {
-          return await measureIn(session.current, signal, setProgress);
-        } finally {
-          if (!signal.aborted) setProgress(null);
-        }
-      },
-    }),
-    [],
+    () => ({ measure: () => measureWith((signal, onProgress) => measureIn(session.current, signal, onProgress)) }),
+    [measureWith],
   );
 
   useEffect(() => {
     mounted.current = true;
-    const controller = new AbortController();
-    closed.current = controller;
     // the app going to the background ends AR, as leaving the screen does
     const onVisibility = () => {
       if (document.visibilityState === 'hidden') session.current?.end();
@@ -133,7 +121,6 @@ export function ArcoreDepthView({ ref, onStatus, style, ...props }: ArcoreDepthV
     document.addEventListener('visibilitychange', onVisibility);
     return () => {
       mounted.current = false;
-      controller.abort();
       document.removeEventListener('visibilitychange', onVisibility);
       session.current?.end();
     };
