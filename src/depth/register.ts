@@ -106,7 +106,7 @@ type Maps = {
 };
 
 /**
- * View v's height map where correction s puts it, written into `map` (all −1 before): the cells set go to
+ * View v's height map where correction s puts it, written into the map given (all −1 before): the cells set go to
  * `occupied` in the order the points first reach them; returns how many.
  */
 function drawMap(
