@@ -333,7 +333,7 @@ export function registerViews(views: DepthFrame[], cloud: Cloud, floor: FloorPoi
   return runSteps(registerViewsSteps(views, cloud, floor, ca, cb));
 }
 
-/** `registerViews` a round a step. */
+/** `registerViews` in steps: a view of a round at a time, then the final overlap and each view's move. */
 export function* registerViewsSteps(
   views: DepthFrame[],
   cloud: Cloud,
