@@ -1,28 +1,18 @@
 import { cellCentres, footAxis } from '@/depth/axis';
 import { carveSeenThrough } from '@/depth/carve';
-import { backProject, sampleStep, uniqueViews } from '@/depth/cloud';
 import { footExtent } from '@/depth/extent';
-import { fitFloor, seedFloor } from '@/depth/floor';
 import { footPoints, pickFoot, separateFeet } from '@/depth/footprint';
-import { binBand } from '@/depth/grid';
 import { heelReach, lengthWithHeel } from '@/depth/heel';
 import { measureFoot } from '@/depth/measure';
 import { isRefusal } from '@/depth/refusals';
 import type { DepthFrame } from '@/depth/types';
-import { viewGeometry } from '@/depth/viewGeometry';
 import { footScene, makeRng, PRESETS, renderSweep } from '../../sim/render';
 import { footParts, makeSolid, truthOf } from '../../sim/shape';
+import { gridOf } from '../support/depthStages';
 
 /** The stages up to the foot's extent, as the engine runs them. */
 function extentOf(frames: DepthFrame[]) {
-  const views = uniqueViews(frames);
-  const cloud = backProject(views, sampleStep(views, 200000), 64);
-  const floor = fitFloor(cloud, seedFloor(views, cloud)!);
-  if (isRefusal(floor)) throw new Error(floor);
-  const geo = viewGeometry(views, floor.plane);
-  if (isRefusal(geo)) throw new Error(geo);
-  const fx = views.reduce((s, f) => s + f.intrinsics.fx, 0) / views.length;
-  const grid = binBand(floor, cloud.count, geo, fx, cloud.step);
+  const { views, cloud, floor, grid } = gridOf(frames);
   carveSeenThrough(views, cloud, grid, 64);
   const queue = new Int32Array(grid.gw * grid.gw);
   const cells = pickFoot(grid, queue);

@@ -1,19 +1,12 @@
-import { backProject, sampleStep, uniqueViews } from '@/depth/cloud';
-import { fitFloor, seedFloor } from '@/depth/floor';
+import { uniqueViews } from '@/depth/cloud';
 import { measureFoot } from '@/depth/measure';
-import { isRefusal } from '@/depth/refusals';
 import { registerViews, registrationGate } from '@/depth/register';
 import type { DepthFrame } from '@/depth/types';
-import { viewGeometry } from '@/depth/viewGeometry';
 import { boxScene, footScene, PRESETS } from '../../sim/render';
+import { floorOf } from '../support/depthStages';
 
 function register(frames: DepthFrame[]) {
-  const views = uniqueViews(frames);
-  const cloud = backProject(views, sampleStep(views, 200000), 64);
-  const floor = fitFloor(cloud, seedFloor(views, cloud)!);
-  if (isRefusal(floor)) throw new Error(floor);
-  const geo = viewGeometry(views, floor.plane);
-  if (isRefusal(geo)) throw new Error(geo);
+  const { views, cloud, floor, geo } = floorOf(frames);
   return registerViews(views, cloud, floor, geo.centreA, geo.centreB);
 }
 

@@ -2,30 +2,15 @@
 // again); each must give exactly what the plain form of its rule gives, which these references spell out.
 import { cellCentres, footAxis } from '@/depth/axis';
 import { carveSeenThrough, carveSeenThroughSteps } from '@/depth/carve';
-import { backProject, sampleStep, uniqueViews } from '@/depth/cloud';
 import { footExtent } from '@/depth/extent';
 import { fitAbovePlane, fitFloor, fitHeight, makePlane, projectToFloor, ransacFloor, seedFloor } from '@/depth/floor';
 import { footPoints, pickFoot, separateFeet } from '@/depth/footprint';
-import { binBand } from '@/depth/grid';
 import { isRefusal } from '@/depth/refusals';
 import { lcg } from '@/depth/stats';
 import type { Cloud, DepthFrame, Footprint, Grid, Plane } from '@/depth/types';
 import { jackknife, uncertaintyOf } from '@/depth/uncertainty';
-import { viewGeometry } from '@/depth/viewGeometry';
 import { boxScene, footScene, PRESETS } from '../../sim/render';
-
-/** The stages up to the band's grid, as the engine runs them. */
-function gridOf(frames: DepthFrame[]) {
-  const views = uniqueViews(frames);
-  const cloud = backProject(views, sampleStep(views, 200000), 64);
-  const floor = fitFloor(cloud, seedFloor(views, cloud)!);
-  if (isRefusal(floor)) throw new Error(floor);
-  const geo = viewGeometry(views, floor.plane);
-  if (isRefusal(geo)) throw new Error(geo);
-  const fx = views.reduce((s, f) => s + f.intrinsics.fx, 0) / views.length;
-  const grid = binBand(floor, cloud.count, geo, fx, cloud.step);
-  return { views, cloud, floor, grid };
-}
+import { cloudOf, gridOf } from '../support/depthStages';
 
 /** Carving as its rule says: each band point against each other view in turn, the nearest of the 3×3 known depths. */
 function carveByPoint(views: DepthFrame[], cloud: Cloud, grid: Grid, minConfidence: number): Set<number> {
@@ -165,8 +150,7 @@ describe('the floor passes', () => {
     ['a realistic sweep', footScene(7003, PRESETS.realistic, { frames: 9 }).frames],
     ['a rough floor, seen through holes', footScene(7007, { ...PRESETS.hard, effects: { floorHoleShare: 0.25 } }).frames],
   ])('the whole fit, views refitted from the points listed near the floor, is the plain fit: %s', (_name, frames) => {
-    const views = uniqueViews(frames);
-    const c = backProject(views, sampleStep(views, 200000), 64);
+    const { views, cloud: c } = cloudOf(frames);
     const seed = seedFloor(views, c)!;
     const want = fitFloorPlainly(c, seed);
     const got = fitFloor(c, seed);
@@ -214,8 +198,7 @@ describe('the floor passes', () => {
     ['a box on the floor', boxScene({ length: 250, width: 100, height: 60 }, 10, PRESETS.realistic, 5).frames],
     ['a foot and the other beside it', footScene(7006, PRESETS.realistic, { frames: 9 }).frames],
   ])('the plane search gives up planes that can no longer win, and finds the same plane: %s', (_name, frames) => {
-    const views = uniqueViews(frames);
-    const c = backProject(views, sampleStep(views, 200000), 64);
+    const { cloud: c } = cloudOf(frames);
     const found = ransacFloor(c.X, c.Y, c.Z, c.count);
     expect(found).not.toBeNull();
     expect(found).toEqual(ransacToTheEnd(c.X, c.Y, c.Z, c.count));
